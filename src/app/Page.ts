@@ -1,0 +1,86 @@
+// Base of every screen's logic: the platform, the app, the API client and shared helpers.
+import type { Host, PageEvents, Query } from '../platform'
+import type { App } from './App'
+import type { GlobalData } from './globalData'
+import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
+import type { Utils } from '../common/utils'
+import type { DeviceContext, UserInfo } from '../common/records'
+import { locationGate, openGps, type GateOptions } from '../common/location'
+
+export abstract class Page implements PageEvents {
+  abstract data: Record<string, any>
+  readonly host: Host
+  readonly app: { globalData: GlobalData }
+  readonly $request: RequestFn
+  readonly $fileurl: string
+  readonly $utils: Utils
+  private gone = false
+
+  constructor(
+    protected readonly application: App,
+    readonly route: string,
+  ) {
+    this.host = application.host
+    this.app = application
+    this.$request = application.request
+    this.$fileurl = application.fileurl
+    this.$utils = application.utils
+  }
+
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+
+  get globalData(): GlobalData {
+    return this.app.globalData
+  }
+
+  get signedIn(): boolean {
+    return this.globalData.usertoken !== ''
+  }
+
+  /** DeviceContext as it is right now. */
+  deviceContext(): DeviceContext {
+    const g = this.globalData
+    return { address: g.address, platform: g.platform, appversion: g.appversion, deviceid: g.deviceid, brand: g.brand }
+  }
+
+  /**
+   * The profile reload: on code 200 globalData and the screen's own handle point at the
+   * new record. Resolves true when it was replaced.
+   */
+  async reloadProfile(): Promise<boolean> {
+    const res = await this.$request<UserInfo>('api-usercenter/v1/users/getUsersVoByAccount', 'POST', 1, {})
+    if (!codeIs(res.code, 200)) return false
+    this.globalData.userinfo = res.data
+    if ('userinfo' in this.data) this.data.userinfo = res.data
+    return true
+  }
+
+  /** The location gate for this screen's profile handle. */
+  locationGate(opts?: GateOptions): Promise<void> {
+    const islocal = (this.data.userinfo as UserInfo | undefined)?.islocal
+    return locationGate({ host: this.host, globalData: this.globalData, islocal, back: () => this.backOnce() }, opts)
+  }
+
+  openGps(): void {
+    openGps(this.host)
+  }
+
+  /** Leaves the screen one step; later requests to leave the same screen are dropped. */
+  backOnce(): void {
+    if (this.gone) return
+    this.gone = true
+    this.host.nav.back()
+  }
+
+  upload(args: Omit<UploadArgs, 'context'>) {
+    return uploadPicture(this.host, this.$fileurl, this.globalData.usertoken, { ...args, context: this.deviceContext() })
+  }
+}
+
+export type PageClass = new (app: App, route: string) => Page

@@ -1,0 +1,37 @@
+// Build-time configuration. The web host fills it from VITE_* variables; tests pass their own.
+export interface Settings {
+  /** Origin and path the two gateways hang under, ending in "/". */
+  apiBase: string
+  /** Base64 of the 32-byte envelope key shared with the shop's servers. */
+  cipherKey: string
+  /** Host (and scheme) of the chat socket; port 5188 and path "/wsoket" are fixed. */
+  kefuHost: string
+  /** Web file host of the chat stickers. */
+  stickerHost: string
+  /** The shop's web site and the filing lookup site. */
+  webSite: string
+  filingSite: string
+  filingNumber: string
+  /** Agreement page host of the card payment service ("/xs.htm" is appended). */
+  bankAgreementHost: string
+  wechatAppId: string
+}
+
+export const emptySettings: Settings = {
+  apiBase: '',
+  cipherKey: '',
+  kefuHost: '',
+  stickerHost: '',
+  webSite: '',
+  filingSite: '',
+  filingNumber: '',
+  bankAgreementHost: '',
+  wechatAppId: '',
+}
+
+export const gatewayPaths = { 1: 'usergateapi/', 2: 'progateapi/' } as const
+export type Gateway = keyof typeof gatewayPaths
+
+export function kefuUrl(s: Settings): string {
+  return s.kefuHost ? `${s.kefuHost.replace(/\/$/, '')}:5188/wsoket` : ''
+}

@@ -1,0 +1,133 @@
+// Records shared by many screens, with their defaults, and the rules that go with them.
+
+export type Flag = 'yes' | 'no'
+
+export interface UserInfo {
+  account: string
+  avatar: string
+  nickname: string
+  money: number
+  fans: number
+  sharecode: string
+  vip: string
+  vipmoney: number
+  vipetime: string
+  realname: string
+  bankname: string
+  tnum: number
+  isorder: string
+  isactive: string
+  istixian: string
+  isshare: string
+  iskefu: string
+  islocal: string
+  isauth?: string
+  cardno: string
+  identcode: string
+  openid: string
+  status: string
+  dmoney: number
+  [extra: string]: unknown
+}
+
+export function defaultUserinfo(): UserInfo {
+  return {
+    account: '', avatar: '', nickname: '', money: 0, fans: 0, sharecode: '', vip: 'no', vipmoney: 0,
+    vipetime: '', realname: '', bankname: '', tnum: 0, isorder: 'no', isactive: 'no', istixian: 'no',
+    isshare: 'no', iskefu: 'no', islocal: 'no', cardno: '', identcode: '', openid: '', status: '', dmoney: 0,
+  }
+}
+
+export interface ViewStatus {
+  id: number
+  alipaystatus: string
+  alipaynum: number
+  weixinstatus: string
+  weixinnum: number
+  bankstatus: string
+  banknum: number
+  androidversion: string
+  iosversion: string
+  androidurl: string
+  iosurl: string
+  homead: string
+  vipnum: number
+  huaweistatus: string
+  xiaomistatus: string
+  yybstatus: string
+  androidstatus: string
+  iosstatus: string
+  [extra: string]: unknown
+}
+
+/** The payment screens start from this copy before the switches arrive. */
+export function defaultViewstatus(): ViewStatus {
+  return {
+    id: 0, alipaystatus: '', alipaynum: 0, weixinstatus: '', weixinnum: 0, bankstatus: '', banknum: 0,
+    androidversion: '', iosversion: '', androidurl: '', iosurl: '', homead: '', vipnum: 0,
+    huaweistatus: '', xiaomistatus: '', yybstatus: '', androidstatus: '', iosstatus: '',
+  }
+}
+
+export interface DeviceContext {
+  address: string
+  platform: string
+  appversion: string
+  deviceid: string
+  brand: string
+}
+
+export interface BankCard {
+  orderid: string
+  cardno: string
+  shortcardno: string
+  bankname: string
+  bankimg: string
+  cardtypename: string
+  mobileno: string
+}
+
+export interface PageQuery {
+  page: number
+  limit: number
+  [filter: string]: unknown
+}
+
+export interface AddressRecord {
+  id: number
+  uname: string
+  utel: string
+  upro: string
+  ucity: string
+  uqu: string
+  udetail: string
+  ucode: string
+  isdefault: number
+  [extra: string]: unknown
+}
+
+/**
+ * The paging rule of every endless list: a non-empty page is appended and advances the
+ * query; an empty one leaves it, so the next request asks for the same page again.
+ */
+export function appendPage<T>(list: T[], query: PageQuery, data: unknown): void {
+  if (!Array.isArray(data) || data.length === 0) return
+  query.page += 1
+  list.push(...(data as T[]))
+}
+
+/** Resets a list and its query for a reload from the top. */
+export function resetPage<T>(list: T[], query: PageQuery): void {
+  query.page = 1
+  list.splice(0, list.length)
+}
+
+/**
+ * The payment-limit rule: a method whose limit is below the amount is frozen in the very
+ * record the app holds, until the next load replaces it. Equal passes.
+ */
+export function applyPayLimits(vs: ViewStatus, amount: number): void {
+  if (amount > Number(vs.alipaynum)) vs.alipaystatus = 'freeze'
+  if (amount > Number(vs.weixinnum)) vs.weixinstatus = 'freeze'
+  if (amount > Number(vs.banknum)) vs.bankstatus = 'freeze'
+}

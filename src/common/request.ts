@@ -1,0 +1,114 @@
+// The API client: one encrypted call to one of the two gateways, and the picture upload.
+// A call completes only with an HTTP 200 answer that is not a sign-in expiry; every other
+// outcome leaves the caller waiting, which is how the screens are written to behave.
+import type { ChosenImage, Host } from '../platform'
+import { gatewayPaths, type Gateway } from '../app/settings'
+import type { Envelope } from './cipher'
+import type { DeviceContext } from './records'
+
+export interface ApiResponse<T = any> {
+  code: number | string
+  data: T
+  message: string
+}
+
+/** What action endpoints put in `data`. */
+export interface ActionResult<T = any> {
+  code: string
+  message: string
+  data?: T
+  scenetype?: string
+  result?: any
+}
+
+export type RequestFn = <T = any>(
+  path: string,
+  method: 'GET' | 'POST',
+  gateway: Gateway,
+  body?: object,
+) => Promise<ApiResponse<T>>
+
+export const TIMEOUT = 60000
+export const SIGNIN_EXPIRED = 40100
+
+/** Loose comparison: 200 and "200" are the same code. */
+export function codeIs(code: unknown, expected: number): boolean {
+  return code != null && code !== '' && Number(code) === expected
+}
+
+export interface TokenSource {
+  usertoken: string
+  deviceid: string
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+export function createRequest(host: Host, apiBase: string, env: Envelope, state: TokenSource): RequestFn {
+  return async function request<T>(path: string, method: 'GET' | 'POST', gateway: Gateway, body: object = {}) {
+    const headers = {
+      usertoken: state.usertoken,
+      secretkey: env.Encrypt(String(host.timers.now())),
+      deviceid: state.deviceid,
+    }
+    const url = apiBase + gatewayPaths[gateway] + path
+    let answer
+    try {
+      answer = await host.http.request({ url, method, body: env.Encrypt(JSON.stringify(body ?? {})), headers, timeout: TIMEOUT })
+    } catch {
+      return never<ApiResponse<T>>()
+    }
+    if (answer.status === 402) {
+      void host.ui.toast({ title: '服务超时，请切换网络环境后重新链接！', type: 'none', duration: 2000 })
+      return never<ApiResponse<T>>()
+    }
+    if (answer.status === 500) {
+      void host.ui.toast({ title: '服务超时，请稍后再试！', type: 'none', duration: 2000 })
+      return never<ApiResponse<T>>()
+    }
+    if (answer.status !== 200) return never<ApiResponse<T>>()
+    const plain = env.Decrypt(answer.body)
+    if (plain == null) return never<ApiResponse<T>>()
+    let res: ApiResponse<T>
+    try {
+      res = JSON.parse(plain)
+    } catch {
+      return never<ApiResponse<T>>()
+    }
+    if (res == null || typeof res !== 'object') return never<ApiResponse<T>>()
+    if (codeIs(res.code, SIGNIN_EXPIRED)) {
+      // The stored key stays: the next return to the foreground restores it.
+      state.usertoken = ''
+      return never<ApiResponse<T>>()
+    }
+    return res
+  }
+}
+
+export interface UploadArgs {
+  /** Endpoint path under the user gateway, e.g. api-usercenter/v1/file/uploadFile. */
+  path: string
+  file: ChosenImage
+  type: string
+  context: DeviceContext
+}
+
+/**
+ * The picture upload: plain multipart, only the `usertoken` header, the answer read as
+ * plain JSON whatever its status. Resolves with the parsed answer, or null when there is
+ * none to read, so the screen can always close its dialog and indicator.
+ */
+export async function uploadPicture(host: Host, fileurl: string, usertoken: string, args: UploadArgs): Promise<any | null> {
+  try {
+    const answer = await host.uploader.upload({
+      url: fileurl + args.path,
+      file: args.file,
+      name: 'file',
+      headers: { usertoken },
+      formData: { type: args.type, ...args.context },
+      timeout: TIMEOUT,
+    })
+    return JSON.parse(answer.body)
+  } catch {
+    return null
+  }
+}
