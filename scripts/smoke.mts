@@ -1,0 +1,13 @@
+import { launch, phonePage } from '../e2e/browser.ts'
+const b = await launch()
+const p = await phonePage(b)
+p.on('console', m => console.log('console', m.type(), m.text()))
+p.on('pageerror', e => console.log('pageerror', e.message))
+await p.goto('http://127.0.0.1:8765/#/pages/mine/address')
+await p.waitForTimeout(1500)
+await p.screenshot({ path: '/tmp/smoke1.png' })
+console.log(await p.evaluate(() => location.hash))
+await p.goBack(); await p.waitForTimeout(500)
+console.log(await p.evaluate(() => location.hash))
+await p.screenshot({ path: '/tmp/smoke2.png' })
+await b.close()

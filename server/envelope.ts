@@ -1,0 +1,129 @@
+// The encrypted envelope of both gateways, as a route registrar.
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createEnvelope, type Envelope } from '../src/common/cipher'
+import type { DB } from './db'
+import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
+
+export const gatewayPrefix = { 1: '/usergateapi/', 2: '/progateapi/' } as const
+export type GatewayNo = keyof typeof gatewayPrefix
+
+export const WINDOW_MS = 300_000
+
+export interface Ctx {
+  body: Body
+  params: Record<string, string>
+  /** The signed-in user; only set on endpoints that need a token. */
+  user: User
+  /** The user behind a token sent to a passtoken endpoint, if any. */
+  maybeUser: User | null
+  origin: string
+  now: number
+  req: FastifyRequest
+}
+
+export type Handler = (ctx: Ctx) => ApiAnswer | Promise<ApiAnswer>
+
+export interface ApiRoute {
+  gateway: GatewayNo
+  path: string
+  handler: Handler
+  needsToken: boolean
+}
+
+export const expired: ApiAnswer = { code: 40100, message: '登录已过期', data: null }
+
+const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+export function originOf(req: FastifyRequest): string {
+  const host = typeof req.headers.host === 'string' && hostPattern.test(req.headers.host) ? req.headers.host : '127.0.0.1'
+  return `${req.protocol}://${host}`
+}
+
+/** Runs one handler: token check, input refusals and unexpected failures become answers. */
+export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, body: Body, now: number): Promise<ApiAnswer> {
+  const token = req.headers.usertoken
+  const maybeUser = userByToken(db, token, now)
+  if (route.needsToken && !maybeUser) return expired
+  const ctx: Ctx = {
+    body, params: req.params as Record<string, string>, maybeUser, origin: originOf(req), now, req,
+    get user(): User {
+      if (!maybeUser) throw new Refusal('请先登录')
+      return maybeUser
+    },
+  }
+  try {
+    return await route.handler(ctx)
+  } catch (e) {
+    if (e instanceof Refusal) return e.answer ?? refuse(e.message, e.message)
+    req.log.error({ err: e, url: req.routeOptions.url }, 'handler failed')
+    return refuse('服务繁忙，请稍后再试')
+  }
+}
+
+export interface EnvelopeOptions {
+  db: DB
+  cipherKey: string
+  now: () => number
+  routes: ApiRoute[]
+}
+
+/** Registers every route under its gateway, with the envelope around it. */
+export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptions): Promise<void> {
+  const env: Envelope = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
+  // secretkey texts seen, with the time after which they are stale anyway
+  const seen = new Map<string, number>()
+  let lastPrune = 0
+  const prune = (now: number) => {
+    if (now - lastPrune < 1000 && seen.size < 100_000) return
+    lastPrune = now
+    for (const [k, until] of seen) if (until < now) seen.delete(k)
+  }
+
+  // The body is the cipher text whatever content type the sender names.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body))
+
+  const bad = (reply: FastifyReply) => reply.code(400).header('content-type', 'text/plain').send('')
+
+  const open = (req: FastifyRequest): { body: Body } | { status: 400 } | { answer: ApiAnswer } => {
+    const now = opts.now()
+    const sk = req.headers.secretkey
+    if (typeof sk !== 'string' || sk.length > 200) return { status: 400 }
+    const stamp = env.Decrypt(sk)
+    if (stamp == null || !/^\d{1,16}$/.test(stamp)) return { status: 400 }
+    const t = Number(stamp)
+    if (Math.abs(now - t) > WINDOW_MS) return { status: 400 }
+    prune(now)
+    if (seen.has(sk)) return { status: 400 }
+    const raw = typeof req.body === 'string' ? req.body.trim() : ''
+    let body: Body = {}
+    if (raw !== '') {
+      const plain = env.Decrypt(raw)
+      if (plain == null) return { status: 400 }
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(plain)
+      } catch {
+        return { status: 400 }
+      }
+      if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return { answer: refuse('参数错误', '参数错误') }
+      body = parsed as Body
+    }
+    seen.set(sk, t + WINDOW_MS)
+    return { body }
+  }
+
+  for (const route of opts.routes) {
+    app.route({
+      method: ['GET', 'POST'],
+      url: gatewayPrefix[route.gateway] + route.path,
+      handler: async (req, reply) => {
+        const o = open(req)
+        if ('status' in o) return bad(reply)
+        const answer = 'answer' in o ? o.answer : await runHandler(route, req, opts.db, o.body, opts.now())
+        return reply.code(200).header('content-type', 'text/plain; charset=utf-8').send(env.Encrypt(JSON.stringify(answer)))
+      },
+    })
+  }
+}

@@ -1,0 +1,19 @@
+// What views may reach besides their page: the host (for widgets such as the title bar)
+// and the URL of a picture under static/.
+import { inject, type InjectionKey } from 'vue'
+import type { Host } from '../../platform'
+
+export const hostKey: InjectionKey<Host> = Symbol('host')
+
+export function useHost(): Host {
+  const host = inject(hostKey)
+  if (!host) throw new Error('host not provided')
+  return host
+}
+
+/** `static/...` paths of the screens become root-relative URLs; full URLs pass through. */
+export function asset(path: string | undefined | null): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:|\/)/.test(path)) return path
+  return '/' + path
+}

@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import './styles.css'
+import { App } from '../../app/App'
+import type { Settings } from '../../app/settings'
+import type { Host } from '../../platform'
+import { PageStack } from './stack'
+import Shell from './Shell.vue'
+import { hostKey } from './context'
+import * as web from './webHost'
+
+const env = import.meta.env
+const origin = window.location.origin
+const settings: Settings = {
+  apiBase: env.VITE_API_BASE || origin + '/',
+  cipherKey: env.VITE_CIPHER_KEY || '',
+  kefuHost: env.VITE_KEFU_HOST || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.hostname,
+  stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
+  webSite: env.VITE_WEB_SITE || origin + '/',
+  filingSite: env.VITE_FILING_SITE || 'https://beian.miit.gov.cn/',
+  filingNumber: env.VITE_FILING_NUMBER || '',
+  bankAgreementHost: env.VITE_BANK_AGREEMENT_HOST || origin,
+  wechatAppId: env.VITE_WECHAT_APPID || '',
+}
+
+// Debug logging is off for the whole app: nothing a screen logs is kept.
+if (!env.DEV) for (const k of ['log', 'debug', 'info'] as const) console[k] = () => {}
+
+let stack: PageStack
+const host: Host = {
+  get nav() {
+    return stack
+  },
+  storage: web.storage,
+  http: web.http,
+  uploader: web.uploader,
+  sockets: web.sockets,
+  location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
+  system: web.createSystem(env.VITE_APP_NAME || 'Tavelo', env.VITE_APP_VERSION || '1.0.0'),
+  ui: web.ui,
+  clipboard: web.clipboard,
+  browser: web.browser,
+  images: web.images,
+  wechat: web.wechat,
+  timers: web.timers,
+  randomBytes: web.randomBytes,
+}
+
+const app = new App(host, settings)
+stack = new PageStack(app)
+app.onLaunch()
+app.onShow()
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') app.onShow()
+})
+
+createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
+void stack.start(window.location.hash)

@@ -1,0 +1,235 @@
+// The browser implementation of the platform (all but navigation, which the page stack owns).
+import { showDialog, showImagePreview, showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import gcoord from 'gcoord'
+import {
+  isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
+  type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
+} from '../../platform'
+
+allowMultipleToast()
+
+export const storage: KeyValueStorage = {
+  async get(key) {
+    return window.localStorage.getItem(key)
+  },
+  async set(key, value) {
+    window.localStorage.setItem(key, value)
+  },
+  async remove(key) {
+    window.localStorage.removeItem(key)
+  },
+}
+
+export const http: Http = {
+  async request(req) {
+    // Browsers send no body with GET; the server reads a missing body as the empty record.
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: { ...req.headers, 'content-type': 'text/plain' },
+      body: req.method === 'GET' ? undefined : req.body,
+      signal: AbortSignal.timeout(req.timeout),
+      credentials: 'omit',
+    })
+    return { status: res.status, body: await res.text() }
+  },
+}
+
+// Pictures picked in this session, by the blob URL handed to the logic.
+const picked = new Map<string, Blob>()
+
+export const uploader: Uploader = {
+  async upload(req) {
+    const blob = picked.get(req.file.path)
+    if (!blob) throw new Error('unknown picture')
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+    form.append(req.name, blob, blob instanceof File ? blob.name : 'image.jpg')
+    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
+    return { status: res.status, body: await res.text() }
+  },
+}
+
+async function compress(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file)
+  const scale = Math.min(1, 1280 / Math.max(bitmap.width, bitmap.height))
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(bitmap.width * scale)
+  canvas.height = Math.round(bitmap.height * scale)
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  return new Promise((resolve) => canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', 0.8))
+}
+
+export const images: Images = {
+  choose({ compressed }) {
+    return new Promise<ChosenImage | null>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.addEventListener('cancel', () => resolve(null))
+      input.addEventListener('change', async () => {
+        const file = input.files?.[0]
+        if (!file) return resolve(null)
+        const blob = compressed ? await compress(file).catch(() => file) : file
+        const path = URL.createObjectURL(blob)
+        picked.set(path, blob)
+        resolve({ path, size: blob.size })
+      })
+      input.click()
+    })
+  },
+  preview(urls, current) {
+    showImagePreview({ images: urls, startPosition: current })
+  },
+}
+
+export const sockets: Sockets = {
+  connect(url, timeout) {
+    const ws = new WebSocket(url)
+    const timer = window.setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeout)
+    ws.addEventListener('open', () => window.clearTimeout(timer))
+    return {
+      send: (text) => ws.readyState === WebSocket.OPEN && ws.send(text),
+      close: () => ws.close(),
+      onOpen: (cb) => ws.addEventListener('open', () => cb()),
+      onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
+      onClose: (cb) => ws.addEventListener('close', () => cb()),
+      onError: (cb) => ws.addEventListener('error', () => cb()),
+    }
+  },
+}
+
+export function createLocation(geocodeUrl: string): Location {
+  return {
+    getLocation() {
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) return reject(new Error('no geolocation'))
+        navigator.geolocation.getCurrentPosition(
+          async (pos) => {
+            try {
+              const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+              const res = await fetch(`${geocodeUrl}?lat=${lat}&lng=${lng}`, { signal: AbortSignal.timeout(10000) })
+              if (!res.ok) throw new Error('geocoder ' + res.status)
+              resolve({ latitude: lat, longitude: lng, address: await res.json() })
+            } catch (e) {
+              reject(e)
+            }
+          },
+          reject,
+          { enableHighAccuracy: true, timeout: 15000 },
+        )
+      })
+    },
+    // A browser cannot see the GPS provider; it asks for the permission itself.
+    isGpsProviderEnabled: () => true,
+    openLocationSettings: () => {},
+    openSettingsUrl: () => {},
+  }
+}
+
+const DEVICE_KEY = 'tavelo.host.device'
+
+function deviceId(): string {
+  let id = window.localStorage.getItem(DEVICE_KEY)
+  if (!id) {
+    id = crypto.randomUUID()
+    window.localStorage.setItem(DEVICE_KEY, id)
+  }
+  return id
+}
+
+export function platformOf(ua: string): string {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && /Mobile/.test(ua))) return 'ios'
+  if (/Windows/i.test(ua)) return 'windows'
+  if (/Mac OS X/i.test(ua)) return 'mac'
+  return 'linux'
+}
+
+export function createSystem(appName: string, appVersion: string): System {
+  return {
+    info(): SystemInfo {
+      const ua = navigator.userAgent
+      const model = /Android [\d.]+; ([^;)]+)/.exec(ua)?.[1]?.trim() ?? (/(iPhone|iPad)/.exec(ua)?.[1] ?? 'browser')
+      const brand = /iPhone|iPad|Macintosh/.test(ua) ? 'apple' : (model.split(/[\s-]/)[0] ?? '')
+      return { platform: platformOf(ua), deviceId: deviceId(), deviceModel: model, brand, appVersion, appName, statusBarHeight: 0 }
+    },
+    lockOrientation(o) {
+      // Only installed or full-screen apps may lock; elsewhere the layout stays portrait by CSS.
+      const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      so?.lock?.(o).catch(() => {})
+    },
+  }
+}
+
+let loading: ToastWrapperInstance | null = null
+
+export const ui: UI = {
+  toast({ title, type = 'success', duration = 1500 }) {
+    return new Promise<void>((resolve) => {
+      const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
+      if (type === 'success') showToast({ ...base, type: 'success' })
+      else if (type === 'warning') showToast({ ...base, icon: 'warning-o' })
+      else showToast({ ...base, type: 'text' })
+    })
+  },
+  showLoading(title) {
+    loading?.close()
+    loading = showLoadingToast({ message: title || undefined, forbidClick: true, duration: 0 })
+  },
+  hideLoading() {
+    loading?.close()
+    loading = null
+  },
+  async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    try {
+      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#1DCD14' })
+      return { confirm: true }
+    } catch {
+      return { confirm: false }
+    }
+  },
+}
+
+export const clipboard: Clipboard = {
+  async setText(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      const area = document.createElement('textarea')
+      area.value = text
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      document.execCommand('copy')
+      area.remove()
+    }
+  },
+}
+
+export const browser: Browser = {
+  openUrl(url) {
+    if (isWebUrl(url)) window.open(url, '_blank', 'noopener,noreferrer')
+  },
+}
+
+export const wechat: WeChat = {
+  login: () => Promise.reject(new Error('WeChat is not available in a browser')),
+  async shareLink({ title, summary, href }) {
+    if (navigator.share) await navigator.share({ title, text: summary, url: href }).catch(() => {})
+    else await clipboard.setText(href)
+  },
+}
+
+export const timers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h),
+  now: () => Date.now(),
+}
+
+export const randomBytes = (n: number) => crypto.getRandomValues(new Uint8Array(n))

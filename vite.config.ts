@@ -1,0 +1,52 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { gzipSync } from 'node:zlib'
+
+const ENTRY_BUDGET = 120 * 1024
+
+// Fails the build when what the entry page needs before it can paint grows past the budget.
+function bundleBudget(): Plugin {
+  return {
+    name: 'bundle-budget',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+      if (!entry || entry.type !== 'chunk') return
+      const seen = new Set<string>()
+      const walk = (name: string) => {
+        if (seen.has(name)) return
+        seen.add(name)
+        const c = bundle[name]
+        if (c?.type === 'chunk') {
+          c.imports.forEach(walk)
+          c.viteMetadata?.importedCss.forEach((css) => seen.add(css))
+        }
+      }
+      walk(entry.fileName)
+      let total = 0
+      for (const name of seen) {
+        const c = bundle[name]
+        const src = c.type === 'chunk' ? c.code : c.source
+        total += gzipSync(typeof src === 'string' ? src : Buffer.from(src)).length
+      }
+      const kb = (total / 1024).toFixed(1)
+      this.info(`entry JS+CSS ${kb} KB gzip (budget ${ENTRY_BUDGET / 1024} KB)`)
+      console.log(`bundle-budget: entry JS+CSS ${kb} KB gzip (budget ${ENTRY_BUDGET / 1024} KB)`)
+      if (total > ENTRY_BUDGET) this.error(`entry bundle ${kb} KB gzip is over the ${ENTRY_BUDGET / 1024} KB budget`)
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), bundleBudget()],
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300 },
+  server: {
+    proxy: Object.fromEntries(
+      ['/usergateapi', '/progateapi', '/static', '/files', '/paypage', '/geo', '/sandbox'].map((p) => [
+        p, { target: `http://127.0.0.1:${process.env.TAVELO_PORT || 8080}`, changeOrigin: false },
+      ]),
+    ),
+  },
+})
