@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { gzipSync } from 'node:zlib'
 
+// One envelope key for the sandbox and the client it serves.
+if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
+
 const ENTRY_BUDGET = 120 * 1024
 
 // Fails the build when what the entry page needs before it can paint grows past the budget.

@@ -14,7 +14,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        test: { name: 'view', environment: 'happy-dom', include: ['src/**/*.view.test.ts', 'test/**/*.view.test.ts'] },
+        test: { name: 'view', environment: 'jsdom', include: ['src/**/*.view.test.ts', 'test/**/*.view.test.ts'] },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000, hookTimeout: 30000 },

@@ -55,7 +55,7 @@ export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, b
   try {
     return await route.handler(ctx)
   } catch (e) {
-    if (e instanceof Refusal) return e.answer ?? refuse(e.message, e.message)
+    if (e instanceof Refusal) return e.answer ?? refuse(e.message)
     req.log.error({ err: e, url: req.routeOptions.url }, 'handler failed')
     return refuse('服务繁忙，请稍后再试')
   }

@@ -182,7 +182,6 @@ export function seed(db: DB): void {
 
 /** Fills the picture table without touching the database (for servers opening a seeded file). */
 export function registerSeedPictures(): void {
-  if (seedPictures.size) return
   const products = allProducts()
   pic('tag-hot', { label: '爆款', colors: ['#ff8a65', '#e64a19'], kind: 'tag' })
   pic('homead', { label: '新人专享 首单立减10元', colors: ['#ff9a8b', '#ff6a88'], kind: 'ad' })

@@ -103,7 +103,13 @@ export function userRoutes(deps: Deps): ApiRoute[] {
 
   return [
     route('passtoken/sendPhonecodeApp', ({ body }) => {
-      const account = text(body, 'account', accountRule)
+      // this screen shows `data`, so refusals carry their text there too
+      let account: string
+      try {
+        account = text(body, 'account', accountRule)
+      } catch {
+        return refuse(accountRule.msg, accountRule.msg)
+      }
       if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account)) return refuse('该手机号已注册', '该手机号已注册')
       const sent = sms.send(account, 'register', (code) => `【Tavelo】您的注册验证码是${code}，5分钟内有效，请勿泄露给他人。`)
       if ('wait' in sent) return refuse('验证码发送过于频繁，请1分钟后再试', '验证码发送过于频繁，请1分钟后再试')

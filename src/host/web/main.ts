@@ -26,11 +26,9 @@ const settings: Settings = {
 // Debug logging is off for the whole app: nothing a screen logs is kept.
 if (!env.DEV) for (const k of ['log', 'debug', 'info'] as const) console[k] = () => {}
 
-let stack: PageStack
+// The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
-  get nav() {
-    return stack
-  },
+  nav: null as unknown as Host['nav'],
   storage: web.storage,
   http: web.http,
   uploader: web.uploader,
@@ -47,7 +45,8 @@ const host: Host = {
 }
 
 const app = new App(host, settings)
-stack = new PageStack(app)
+const stack = new PageStack(app)
+host.nav = stack
 app.onLaunch()
 app.onShow()
 document.addEventListener('visibilitychange', () => {

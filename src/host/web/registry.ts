@@ -1,11 +1,16 @@
-// Screens by route, loaded on demand: `pages/a/b` is src/pages/a/b.ts with b.vue beside it.
+// Screens by route: `pages/a/b` is src/pages/a/b.ts with b.vue beside it. The entry page is
+// in the first bundle so it paints at once; every other screen loads on demand.
 import type { Component } from 'vue'
 import type { PageClass } from '../../app/Page'
 import Placeholder from './Placeholder'
 import PlaceholderView from './Placeholder.vue'
 
-const logic = import.meta.glob<{ default: PageClass }>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+type Mod<T> = { default: T }
+
+const entryLogic = import.meta.glob<Mod<PageClass>>('../../pages/index/index.ts', { eager: true })
+const entryViews = import.meta.glob<Mod<Component>>('../../pages/index/index.vue', { eager: true })
+const logic = import.meta.glob<Mod<PageClass>>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts', '!../../pages/index/index.ts'])
+const views = import.meta.glob<Mod<Component>>(['../../pages/**/*.vue', '!../../pages/index/index.vue'])
 
 export interface Screen {
   Logic: PageClass
@@ -14,11 +19,12 @@ export interface Screen {
 
 export async function loadScreen(route: string): Promise<Screen> {
   const base = '../../' + route
+  const el = entryLogic[base + '.ts']
+  const ev = entryViews[base + '.vue']
+  if (el && ev) return { Logic: el.default, View: ev.default }
   const l = logic[base + '.ts']
   const v = views[base + '.vue']
   if (!l || !v) return { Logic: Placeholder, View: PlaceholderView }
   const [lm, vm] = await Promise.all([l(), v()])
   return { Logic: lm.default, View: vm.default }
 }
-
-export const hasScreen = (route: string) => Boolean(logic['../../' + route + '.ts'])

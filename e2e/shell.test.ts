@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, shot } from './browser'
+
+const base = inject('baseURL')
+let browser: Browser
+let page: Page
+
+const top = (p: Page) => p.locator('.page:visible').first()
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+})
+afterAll(async () => browser?.close())
+
+describe('web host', () => {
+  it('starts on the home tab and switches tabs from the tab bar', async () => {
+    await page.goto(base)
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await page.locator('.tabbar__item', { hasText: '分类' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
+    expect(new URL(page.url()).hash).toBe('#/pages/sort/sort')
+    await page.locator('.tabbar__item', { hasText: '首页' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await shot(page, 'shell-home')
+  })
+
+  it('opens a deep link over the home tab, survives a reload, and goes back by arrow and by browser', async () => {
+    await page.goto(base + '#/pages/mine/setting')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/setting')
+    await expect.poll(() => page.locator('.tabbar').count()).toBe(0)
+    await page.reload()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/setting')
+    await shot(page, 'shell-deeplink')
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true)
+
+    await page.goto(base + '#/pages/goldbean/goldbean')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/goldbean/goldbean')
+    await page.goBack()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it('draws the app in a phone column on a wide screen', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto(base)
+    const box = await page.locator('#app').boundingBox()
+    expect(box!.width).toBeLessThanOrEqual(480)
+    expect(box!.x).toBeGreaterThan(300)
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+})

@@ -1,0 +1,41 @@
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+// The screens' logic reaches the outside world only through the platform interface.
+const browserGlobals = [
+  'window', 'document', 'fetch', 'localStorage', 'sessionStorage', 'setTimeout', 'setInterval', 'clearTimeout',
+  'clearInterval', 'requestAnimationFrame', 'WebSocket', 'XMLHttpRequest', 'navigator', 'location', 'history',
+  'alert', 'confirm', 'console', 'globalThis', 'self', 'screen', 'FormData', 'Image', 'indexedDB', 'crypto',
+].map((name) => ({ name, message: 'Logic goes through this.host (src/platform), never the browser directly.' }))
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', 'static/**', '.data/**', 'e2e/shots/**', 'test-results/**'] },
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/no-mutating-props': 'off',
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['vue', 'vant', 'vant/*', '@vant/*', '@vueuse/*', 'dompurify', '**/host/**', '**/components/**'],
+          message: 'Logic goes through this.host (src/platform); views and widgets are not its business.',
+        }],
+      }],
+    },
+  },
+)

@@ -1,0 +1,137 @@
+// Product payments and bank cards (gateway 1, token needed). Every answer is an action
+// record inside `data`; money changes happen in one transaction each.
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { ApiRoute } from '../envelope'
+import type { Deps } from '../app'
+import { toYuan } from '../db'
+import { action, ok, paging, type Body, type User } from '../lib'
+import { orderIdPattern, type OrderRow } from './order'
+import { viewRow } from './pro'
+
+export interface CardRow {
+  orderid: string
+  user_id: number
+  cardno: string
+  shortcardno: string
+  bankname: string
+  bankimg: string
+  cardtypename: string
+  mobileno: string
+}
+
+export const cardRecord = (c: CardRow, abs: (u: string) => string) => ({
+  orderid: c.orderid, cardno: c.cardno, shortcardno: c.shortcardno, bankname: c.bankname, bankimg: abs(c.bankimg),
+  cardtypename: c.cardtypename, mobileno: c.mobileno,
+})
+
+export const providers = { alipay: '1', wechat: '2', card: '3' } as const
+export type Provider = keyof typeof providers
+
+/** Amount text of the pay page links: yuan with 2 decimals. */
+export const amountText = (units: number) => toYuan(units).toFixed(2)
+
+export function paySign(secret: Buffer, provider: string, orderid: string, amount: string): string {
+  return createHmac('sha256', secret).update(`paypage\n${provider}\n${orderid}\n${amount}`).digest('hex')
+}
+
+export function checkSign(secret: Buffer, provider: string, orderid: string, amount: string, sign: unknown): boolean {
+  if (typeof sign !== 'string' || !/^[0-9a-f]{64}$/.test(sign)) return false
+  return timingSafeEqual(Buffer.from(paySign(secret, provider, orderid, amount), 'hex'), Buffer.from(sign, 'hex'))
+}
+
+class AlreadyPaid extends Error {}
+
+/** Marks an unpaid order paid; false when it was paid already. */
+export function markPaid(deps: Deps, orderid: string, paytype: string): boolean {
+  return deps.db.prepare("UPDATE orders SET paystatus = 'yes', status = 'paid', paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no'")
+    .run(paytype, deps.now(), orderid).changes === 1
+}
+
+export function payRoutes(deps: Deps): ApiRoute[] {
+  const { db, sms } = deps
+  const route = (path: string, handler: ApiRoute['handler']): ApiRoute => ({ gateway: 1, path: `api-paycenter/v1/${path}`, handler, needsToken: true })
+
+  const loadOrder = (user: User, body: Body) => {
+    const orderid = typeof body.orderid === 'string' ? body.orderid.trim() : ''
+    if (!orderIdPattern.test(orderid)) return null
+    return (db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, user.id) as OrderRow | undefined) ?? null
+  }
+  const loadCard = (user: User, body: Body) => {
+    const id = typeof body.bankorderid === 'string' ? body.bankorderid.trim() : ''
+    if (!id || id.length > 40) return null
+    return (db.prepare('SELECT * FROM cards WHERE orderid = ? AND user_id = ?').get(id, user.id) as CardRow | undefined) ?? null
+  }
+  const payType = (body: Body) => {
+    const t = typeof body.paytype === 'number' ? String(body.paytype) : body.paytype
+    return typeof t === 'string' && ['0', '1', '2', '3'].includes(t) ? t : null
+  }
+  /** The display switches decide which methods may pay this amount. */
+  const methodOpen = (paytype: string, amount: number) => {
+    if (paytype === '0') return true
+    const v = viewRow(deps)
+    const [status, limit] = paytype === '1' ? [v.alipaystatus, v.alipaynum] : paytype === '2' ? [v.weixinstatus, v.weixinnum] : [v.bankstatus, v.banknum]
+    return status === 'normal' && amount <= limit
+  }
+  const smsPurpose = (o: OrderRow, c: CardRow) => `pay:${o.orderid}:${c.orderid}`
+
+  return [
+    route('bankapi/getUserBankvoList', ({ user, body, origin }) => {
+      const { limit, offset } = paging(body)
+      const rows = db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created, orderid LIMIT ? OFFSET ?').all(user.id, limit, offset) as CardRow[]
+      return ok(rows.map((c) => cardRecord(c, deps.abs(origin))))
+    }),
+
+    route('payment/getProPayOrderInfo', ({ user, body, origin }) => {
+      const paytype = payType(body)
+      if (!paytype) return action('500', '请选择支付方式')
+      const order = loadOrder(user, body)
+      if (!order) return action('500', '订单不存在')
+      if (order.paystatus === 'yes') return action('400', '订单已支付')
+      if (!methodOpen(paytype, order.money)) return action('500', '该支付方式暂不可用')
+
+      if (paytype === '0') {
+        try {
+          return db.transaction(() => {
+            const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(order.money, user.id, order.money)
+            if (debit.changes !== 1) return action('500', '金币余额不足')
+            if (!markPaid(deps, order.orderid, '0')) throw new AlreadyPaid()
+            return action('200', '支付成功')
+          })()
+        } catch (e) {
+          if (e instanceof AlreadyPaid) return action('400', '订单已支付')
+          throw e
+        }
+      }
+
+      if (paytype === '1' || paytype === '2') {
+        const provider = paytype === '1' ? 'alipay' : 'wechat'
+        const amount = amountText(order.money)
+        const q = new URLSearchParams({ orderid: order.orderid, amount, subject: order.ptitle, sign: paySign(deps.paySecret, provider, order.orderid, amount) })
+        // URLSearchParams writes spaces as "+"; the pages read either, but "%20" is the common form
+        const url = `${origin}/paypage/${provider}?${q.toString().replace(/\+/g, '%20')}`
+        return action('200', '正在跳转支付页面', { scenetype: 'webview', result: { pay_info: url } })
+      }
+
+      const card = loadCard(user, body)
+      if (!card) return action('405', '请先添加银行卡')
+      const sent = sms.send(card.mobileno, smsPurpose(order, card), (code) =>
+        `【Tavelo】您正在使用尾号${card.shortcardno}的银行卡支付${amountText(order.money)}元，验证码${code}，5分钟内有效。`)
+      if ('wait' in sent) return action('500', '验证码发送过于频繁，请稍后再试')
+      return action('200', '验证码已发送')
+    }),
+
+    route('payment/enterPro', ({ user, body }) => {
+      const order = loadOrder(user, body)
+      if (!order) return action('500', '订单不存在')
+      if (order.paystatus === 'yes') return action('400', '订单已支付')
+      const card = loadCard(user, body)
+      if (!card) return action('405', '请先添加银行卡')
+      if (!methodOpen('3', order.money)) return action('500', '该支付方式暂不可用')
+      const code = typeof body.smscode === 'string' ? body.smscode.trim() : ''
+      const checked = sms.check(card.mobileno, smsPurpose(order, card), code)
+      if (checked === 'expired') return action('500', '验证码已失效，请重新获取')
+      if (checked === 'wrong') return action('500', '验证码错误')
+      return markPaid(deps, order.orderid, '3') ? action('200', '支付成功') : action('400', '订单已支付')
+    }),
+  ]
+}

@@ -1,0 +1,42 @@
+// npm start: build the client when it is missing or older than its sources, then serve.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildServer } from './app'
+import { loadSettings, repoRoot } from './settings'
+
+function newestIn(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : statSync(p).mtimeMs)
+  }
+  return newest
+}
+
+function clientIsStale(): boolean {
+  const index = join(repoRoot, 'dist', 'index.html')
+  if (!existsSync(index)) return true
+  const src = join(repoRoot, 'src')
+  return existsSync(src) && newestIn(src) > statSync(index).mtimeMs
+}
+
+const settings = loadSettings()
+if (clientIsStale()) {
+  console.log('Building the client…')
+  const built = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_CIPHER_KEY: settings.cipherKey } })
+  if (built.status !== 0) {
+    console.error('The client build failed.')
+    process.exit(1)
+  }
+}
+const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
+await app.listen({ port: settings.port, host: settings.host })
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+console.log(`Tavelo sandbox shop: http://${shown}:${settings.port}/`)
+
+const stop = () => {
+  void app.close().then(() => process.exit(0))
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { Page } from './Page'
+import { openPage } from '../../test/fake-host'
+
+class Probe extends Page {
+  data = { userinfo: this.app.globalData.userinfo, form: { address: this.globalData.address } }
+}
+
+const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+
+describe('Page helpers', () => {
+  it('a profile reload points globalData and the screen at the same new record', async () => {
+    const { host, app, page } = await openPage(Probe, { signedIn: true })
+    host.answer(PROFILE, { code: '200', data: { account: '13900000000', islocal: 'no' } })
+    await expect(page.reloadProfile()).resolves.toBe(true)
+    expect(page.data.userinfo).toBe(app.globalData.userinfo)
+    expect(app.globalData.userinfo.account).toBe('13900000000')
+    host.answer(PROFILE, { code: 500, data: { account: 'x' } })
+    await expect(page.reloadProfile()).resolves.toBe(false)
+    expect(app.globalData.userinfo.account).toBe('13900000000')
+  })
+
+  it('a screen created before the start-up profile arrived keeps its own handle', async () => {
+    const { app, page } = await openPage(Probe)
+    app.globalData.userinfo = { ...app.globalData.userinfo, nickname: 'late' }
+    expect(page.data.userinfo.nickname).toBe('')
+  })
+
+  it('reads the device context at the moment of the call', async () => {
+    const { app, page } = await openPage(Probe)
+    app.globalData.address = '{"city":"深圳"}'
+    expect(page.deviceContext()).toEqual({ address: '{"city":"深圳"}', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'dev-1', brand: 'HUAWEI' })
+    expect(page.data.form.address).toBe('')
+  })
+
+  it('leaves a screen only once', async () => {
+    const { host, page } = await openPage(Probe)
+    page.backOnce()
+    page.backOnce()
+    expect(host.navLog).toEqual(['back 1'])
+  })
+
+  it('the gate of a screen backs out through backOnce', async () => {
+    const { host, page } = await openPage(Probe, { userinfo: { islocal: 'yes' } })
+    host.locationResult = 'fail'
+    const gate = page.locationGate()
+    page.backOnce()
+    await host.flush()
+    await host.closeToasts()
+    await gate
+    expect(host.navLog).toEqual(['back 1'])
+  })
+})

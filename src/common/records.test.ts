@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { appendPage, applyPayLimits, defaultViewstatus, resetPage, type PageQuery } from './records'
+
+describe('paging rule', () => {
+  it('appends a non-empty page in order and advances; an empty page asks again', () => {
+    const list: number[] = [1]
+    const q: PageQuery = { page: 2, limit: 8 }
+    appendPage(list, q, [2, 3])
+    expect([list, q.page]).toEqual([[1, 2, 3], 3])
+    for (const empty of [[], null, undefined, 'x', {}]) appendPage(list, q, empty)
+    expect([list, q.page]).toEqual([[1, 2, 3], 3])
+  })
+
+  it('a reload from the top starts again at page 1 with an empty list', () => {
+    const list = [1, 2]
+    const q: PageQuery = { page: 4, limit: 5, status: 'all' }
+    resetPage(list, q)
+    expect([list, q]).toEqual([[], { page: 1, limit: 5, status: 'all' }])
+  })
+})
+
+describe('payment-limit rule', () => {
+  const vs = () => ({ ...defaultViewstatus(), alipaystatus: 'normal', alipaynum: 100, weixinstatus: 'normal', weixinnum: 50, bankstatus: 'normal', banknum: 100.01 })
+
+  it.each([
+    [100, ['normal', 'freeze', 'normal']],
+    [100.01, ['freeze', 'freeze', 'normal']],
+    [50, ['normal', 'normal', 'normal']],
+    [200, ['freeze', 'freeze', 'freeze']],
+  ])('an order of %s leaves alipay/weixin/bank as %j', (amount, expected) => {
+    const v = vs()
+    applyPayLimits(v, amount)
+    expect([v.alipaystatus, v.weixinstatus, v.bankstatus]).toEqual(expected)
+  })
+})
