@@ -9,7 +9,7 @@ export default defineConfig({
           name: 'logic',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['**/*.view.test.ts'],
+          exclude: ['**/*.view.test.ts', 'test/integration/**'],
         },
       },
       {
@@ -17,7 +17,7 @@ export default defineConfig({
         test: { name: 'view', environment: 'jsdom', include: ['src/**/*.view.test.ts', 'test/**/*.view.test.ts'] },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000, hookTimeout: 30000 },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'test/integration/**/*.test.ts'], testTimeout: 20000, hookTimeout: 30000 },
       },
       {
         test: {

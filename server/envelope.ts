@@ -1,7 +1,7 @@
 // The encrypted envelope of both gateways, as a route registrar.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createEnvelope, type Envelope } from '../src/common/cipher'
+import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/common/cipher'
 import type { DB } from './db'
 import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
 
@@ -95,7 +95,9 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     const t = Number(stamp)
     if (Math.abs(now - t) > WINDOW_MS) return { status: 400 }
     prune(now)
-    if (seen.has(sk)) return { status: 400 }
+    // the same bytes may be spelled several ways (base64 or base64url, padding, spaces)
+    const seenKey = toBase64Url(fromBase64(sk.trim())!)
+    if (seen.has(seenKey)) return { status: 400 }
     const raw = typeof req.body === 'string' ? req.body.trim() : ''
     let body: Body = {}
     if (raw !== '') {
@@ -110,7 +112,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
       if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return { answer: refuse('参数错误', '参数错误') }
       body = parsed as Body
     }
-    seen.set(sk, t + WINDOW_MS)
+    seen.set(seenKey, t + WINDOW_MS)
     return { body }
   }
 

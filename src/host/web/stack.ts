@@ -6,6 +6,7 @@ import type { App } from '../../app/App'
 import type { Page } from '../../app/Page'
 import { entryRoute, isTabRoute, pageConfig, type PageConfig } from '../../app/pages'
 import { loadScreen } from './registry'
+import { hashOf, parseHash } from './hash'
 
 export interface Entry {
   id: number
@@ -20,17 +21,6 @@ export interface Entry {
 type Q = Record<string, string | number> | undefined
 
 const toQuery = (q: Q): Query => Object.fromEntries(Object.entries(q ?? {}).map(([k, v]) => [k, String(v)]))
-
-export function hashOf(route: string, query: Query): string {
-  const qs = new URLSearchParams(query).toString()
-  return '#/' + route + (qs ? '?' + qs : '')
-}
-
-export function parseHash(hash: string): { route: string; query: Query } | null {
-  const m = /^#\/(pages\/[\w/]+)(?:\?(.*))?$/.exec(hash)
-  if (!m || !pageConfig(m[1])) return null
-  return { route: m[1], query: Object.fromEntries(new URLSearchParams(m[2] ?? '')) }
-}
 
 export class PageStack implements Navigation {
   /** Non-tab pages above the current tab root. */

@@ -1,0 +1,51 @@
+// Starts a sandbox shop on an ephemeral loopback port with a fresh database.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../app'
+import { call, control, type CallOptions } from '../test-client'
+
+export interface Shop {
+  base: string
+  key: string
+  dir: string
+  /** Milliseconds added to the server's clock (and to the secretkey time of `api`). */
+  shift(ms: number): void
+  api<T = any>(path: string, body?: unknown, o?: CallOptions): Promise<{ code: number | string; data: T; message: string }>
+  control<T = any>(path: string, body?: unknown): Promise<T>
+  /** A user made through the control API; answers its token. */
+  user(account: string, fields?: Record<string, unknown>): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startShop(opts: { sandbox?: boolean } = {}): Promise<Shop> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
+  const key = randomBytes(32).toString('base64')
+  let offset = 0
+  const app = await buildServer({
+    dbPath: join(dir, 'shop.db'), cipherKey: key, sandbox: opts.sandbox ?? true, dataDir: dir,
+    clientDir: join(dir, 'no-client'), now: () => Date.now() + offset,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
+  const shop: Shop = {
+    base, key, dir,
+    shift: (ms) => void (offset += ms),
+    api: (path, body = {}, o = {}) => call(base, path, body, { key, time: Date.now() + offset, ...o }),
+    control: (path, body) => control(base, path, body),
+    user: async (account, fields = {}) => (await control<{ token: string }>(base, '/sandbox/users', { account, ...fields })).token,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  return shop
+}
+
+export const P = 'api-procenter/v1/pro/passtoken/'
+export const U = 'api-usercenter/v1/users/'
+export const ORDER = 'api-ordercenter/v1/order/'
+export const PAY = 'api-paycenter/v1/payment/'
+
+export const hangzhou = { uname: '李四', utel: '13912345678', upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 0 }

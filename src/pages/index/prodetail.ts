@@ -1,0 +1,311 @@
+// The product page: pictures, prices, facts, the delivery address, the description, and
+// the specification panel that creates the order.
+import { Page } from '../../app/Page'
+import type { AddressRecord, UserInfo } from '../../common/records'
+import { codeIs, type ActionResult } from '../../common/request'
+import { locateOrPrompt } from '../../common/location'
+import { money } from '../../common/utils'
+
+export interface ProductSize {
+  size: string
+  sizename: string
+  skuid: number
+  skuname: string
+  skuimg: string
+  price: number
+  vipprice: number
+}
+
+export interface ProductColor {
+  color: string
+  colorname: string
+  pid: number
+  sizeVoList: ProductSize[]
+}
+
+export interface Product {
+  id?: number
+  title?: string
+  ftitle?: string
+  banner: string[]
+  mainimg?: string
+  videourl: string
+  price: number
+  vipprice: number
+  oprice: number
+  noticebar: string
+  detail?: string
+  status?: string
+  type?: string
+  restareas?: string
+  stotem?: string
+  recreas?: string
+  packsp?: string
+  producer?: string
+  protype?: string
+  taste?: string
+  ftime?: string
+  [extra: string]: unknown
+}
+
+const PRO = 'api-procenter/v1/pro/passtoken/'
+const IMG_STYLE = 'style="width:100%;height:auto;display:block;"'
+const OTYPE_OF: Record<string, string> = { help: '1', ordinary: '0', zhuhui: '2' }
+const ORDER_ROUTE: Record<string, string> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
+
+/** Every picture of the description spans the width. */
+export function restyleDetail(html: string): string {
+  return html.replace(/<img/gi, (tag) => `${tag} ${IMG_STYLE}`)
+}
+
+function parseBanner(banner: unknown): string[] {
+  if (Array.isArray(banner)) return banner.map(String)
+  if (typeof banner !== 'string' || !banner) return []
+  try {
+    const list = JSON.parse(banner)
+    return Array.isArray(list) ? list.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+const defaultSku = (): ProductColor[] => [{
+  color: '默认重量', colorname: '重量', pid: 0,
+  sizeVoList: [{ size: '默认规格', sizename: '规格', skuid: 0, skuname: '', skuimg: '', price: 0, vipprice: 0 }],
+}]
+
+export default class Prodetail extends Page {
+  data = {
+    goodsData: { banner: [], videourl: '', oprice: 0, price: 0, vipprice: 0, noticebar: '' } as Product,
+    prosku: defaultSku(),
+    skucolorindex: 0,
+    skusizeindex: 0,
+    oparam: { count: 1, otype: '0', pid: 0, skuid: 0, addressid: 0, ...this.deviceContext() },
+    address: { id: 0 } as Partial<AddressRecord> & { id: number },
+    userinfo: { vip: 'no', isorder: '', isactive: '' } as Partial<UserInfo>,
+    addstatus: false,
+    show: false,
+    showParamPopup: false,
+    activeIndex: 1,
+    goodsTitle: ['视频', '图文'],
+    current: 0,
+    showTitle: false,
+  }
+
+  onLoad(query: Record<string, string>) {
+    const pid = Number(query.pid)
+    void this.getProductsDetailVoByPid(pid)
+    this.data.oparam.pid = pid
+    if (this.signedIn) {
+      void this.getDefaultAddress()
+      void this.getUserinfo()
+    }
+  }
+
+  onShow() {
+    // the address book may have put a new address here
+    this.data.oparam.addressid = this.data.address.id
+  }
+
+  onUnload() {
+    this.host.ui.hideLoading()
+  }
+
+  onPageScroll(e: { scrollTop: number }) {
+    this.data.showTitle = e.scrollTop > 44
+  }
+
+  async getProductsDetailVoByPid(pid: number) {
+    const res = await this.$request<Product>(PRO + 'getProductsDetailVoByPid/' + pid, 'GET', 2, {})
+    const p = res.data
+    if (!p || !p.title) {
+      this.backOnce()
+      return
+    }
+    this.data.goodsData = { ...p, banner: parseBanner(p.banner), videourl: p.videourl ?? '', detail: restyleDetail(String(p.detail ?? '')) }
+    void this.getProductSkuList(pid)
+    if (p.status === 'freeze') {
+      await this.host.ui.toast({ title: '商品已下架', type: 'warning' })
+      this.backOnce()
+      return
+    }
+    if (!this.globalData.address) {
+      void locateOrPrompt(this.host, this.globalData)
+      return
+    }
+    void this.addProLog()
+  }
+
+  async getProductSkuList(pid: number) {
+    const res = await this.$request<ProductColor[]>(PRO + 'getProductSkuList/' + pid, 'GET', 2, {})
+    this.data.prosku = Array.isArray(res.data) ? res.data : []
+  }
+
+  addProLog() {
+    const g = this.data.goodsData
+    const u = this.data.userinfo
+    return this.$request(PRO + 'addProLog', 'POST', 2, {
+      pid: g.id, pmainimg: g.mainimg, ptitle: g.title, avatar: u.avatar, account: u.account, ...this.deviceContext(),
+    })
+  }
+
+  async getDefaultAddress() {
+    const res = await this.$request<ActionResult<AddressRecord>>('api-usercenter/v1/users/getDefaultAddress', 'POST', 1, {})
+    const r = res.data
+    if (!r || !codeIs(r.code, 200) || !r.data) return
+    this.data.address = r.data
+    this.data.oparam.addressid = r.data.id
+  }
+
+  async getUserinfo() {
+    if (await this.reloadProfile()) void this.locationGate()
+  }
+
+  // --- the chosen specification ---
+
+  get chosenColor(): ProductColor | undefined {
+    return this.data.prosku[this.data.skucolorindex]
+  }
+
+  /** The size index survives a change of colour; a shorter group shows its last size. */
+  get sizeIndex(): number {
+    const n = this.chosenColor?.sizeVoList?.length ?? 0
+    return Math.min(this.data.skusizeindex, Math.max(0, n - 1))
+  }
+
+  get chosenSize(): ProductSize | undefined {
+    return this.chosenColor?.sizeVoList?.[this.sizeIndex]
+  }
+
+  /** The member saving S on the chosen size and quantity, as shown. */
+  get saving(): string {
+    const s = this.chosenSize
+    if (!s) return money(0)
+    return money((Number(s.price) - Number(s.vipprice)) * Number(this.data.oparam.count))
+  }
+
+  get isVip(): boolean {
+    return this.data.userinfo.vip === 'yes'
+  }
+
+  chooseColor(index: number) {
+    this.data.skucolorindex = index
+  }
+
+  chooseSize(index: number) {
+    this.data.skusizeindex = index
+  }
+
+  /** The stepper's value; it offers whole numbers 1 to 10 only. */
+  changeCount(value: number | string) {
+    this.data.oparam.count = Number(value)
+  }
+
+  changeSwiper(index: number) {
+    this.data.current = index
+  }
+
+  changeTab(index: number) {
+    this.data.activeIndex = index
+  }
+
+  // --- panels ---
+
+  openSku() {
+    this.data.show = true
+  }
+
+  closeSku() {
+    this.data.show = false
+  }
+
+  chooseSku() {
+    if (!this.data.prosku.length) {
+      void this.host.ui.toast({ title: '网络异常，请退出重试', type: 'warning' })
+      return
+    }
+    this.data.show = true
+  }
+
+  tozhu() {
+    const otype = OTYPE_OF[String(this.data.goodsData.type)]
+    if (otype !== undefined) this.data.oparam.otype = otype
+    this.chooseSku()
+  }
+
+  openParams() {
+    this.data.showParamPopup = true
+  }
+
+  closeParams() {
+    this.data.showParamPopup = false
+  }
+
+  /** Whether the address lies in one of the product's restricted provinces. */
+  isRestricted(address: { upro?: string }): boolean {
+    const names = String(this.data.goodsData.restareas ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+    const upro = String(address.upro ?? '')
+    return names.some((name) => upro.includes(name))
+  }
+
+  async toCeateOrder() {
+    const { oparam, userinfo } = this.data
+    if (!(Number(oparam.addressid) > 0)) {
+      await this.host.ui.toast({ title: '请选择收货地址信息', type: 'warning' })
+      this.toSelectAddress()
+      return
+    }
+    if (oparam.otype !== '0' && userinfo.isactive === 'yes') {
+      void this.host.ui.toast({ title: '参与活动权限冻结，请联系客服解冻', type: 'warning' })
+      return
+    }
+    this.data.addstatus = this.isRestricted(this.data.address)
+    if (this.data.addstatus) {
+      this.data.show = false
+      void this.host.ui.toast({ title: '所选地区限购', type: 'warning' })
+      // the parameter panel lists the restricted regions
+      this.host.timers.setTimeout(() => this.openParams(), 1500)
+      return
+    }
+    if (userinfo.isorder === 'yes') {
+      void this.host.ui.toast({ title: '下单权限冻结，请联系客服解冻', type: 'warning' })
+      return
+    }
+    oparam.skuid = this.chosenSize?.skuid ?? 0
+    this.host.ui.showLoading()
+    const res = await this.$request<string>('api-ordercenter/v1/order/createProOrderInfo', 'POST', 2, oparam)
+    this.host.ui.hideLoading()
+    // a refused order has no id to pay; show why instead of opening an empty payment
+    if (!codeIs(res.code, 200) || res.data == null || res.data === '') {
+      void this.host.ui.toast({ title: String(res.message || res.data || ''), type: 'warning' })
+      return
+    }
+    this.host.nav.open(ORDER_ROUTE[oparam.otype] ?? 'pages/index/zhuhuiactive', { orderid: res.data })
+  }
+
+  // --- links ---
+
+  toSelectAddress() {
+    this.host.nav.open('pages/mine/address')
+  }
+
+  tovip() {
+    this.host.nav.open('pages/member/member')
+  }
+
+  shareUrl() {
+    this.host.nav.open('pages/mine/myInvite')
+  }
+
+  toKefu() {
+    this.host.nav.open('pages/kefu/kefu')
+  }
+
+  toArticle(mark: '商城标签说明' | '服务协议' | '隐私协议') {
+    this.host.nav.open('pages/index/xieyi', { mark })
+  }
+
+  goBack() {
+    this.backOnce()
+  }
+}
