@@ -96,8 +96,17 @@ export class PageStack implements Navigation {
   private onPopState() {
     const waiter = this.popWaiters.shift()
     if (waiter) return waiter()
-    // The browser's back button: one page back, or nothing to do on a tab root.
-    if (this.pushed.length) void this.run(() => this.pop(1))
+    const hash = window.location.hash
+    const entries = [this.tabs.get(this.state.tab), ...this.pushed].filter((e): e is Entry => !!e)
+    const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
+    if (at === entries.length - 1) return
+    // The browser's back (or forward to a page we still hold): go to that entry.
+    if (at >= 0) return void this.run(() => this.pop(entries.length - 1 - at))
+    // A new address typed or linked: open it as the browser already added its entry.
+    const target = parseHash(hash)
+    if (!target) return void this.run(() => this.syncHash('replace'))
+    if (isTabRoute(target.route)) return this.switchTab(target.route)
+    void this.run(() => this.push(target.route, target.query, 'none'))
   }
 
   private async showTab(route: string) {
@@ -114,11 +123,11 @@ export class PageStack implements Navigation {
     tab.page.onShow?.()
   }
 
-  private async push(route: string, query: Query) {
+  private async push(route: string, query: Query, history: 'push' | 'none' = 'push') {
     const entry = await this.create(route, query)
     this.top?.page.onHide?.()
     this.pushed.push(entry)
-    this.syncHash('push')
+    if (history === 'push') this.syncHash('push')
     entry.page.onLoad?.(query)
     entry.page.onShow?.()
   }

@@ -223,15 +223,15 @@ describe('product page: specification and saving', () => {
   })
 
   it.each([
-    ['help', '1'],
-    ['ordinary', '0'],
-    ['zhuhui', '2'],
-    ['other', '2'],
-  ])('tozhu on a "%s" product sets otype %s and opens the panel', async (type, otype) => {
+    ['help', '0', '1'],
+    ['ordinary', '1', '0'],
+    ['zhuhui', '0', '2'],
+    ['other', '1', '1'],
+  ])('tozhu on a "%s" product turns otype %s into %s and opens the panel', async (type, before, after) => {
     const { page } = await open({ product: product({ type }) })
-    page.data.oparam.otype = '2'
+    page.data.oparam.otype = before
     page.tozhu()
-    expect(page.data.oparam.otype).toBe(otype)
+    expect(page.data.oparam.otype).toBe(after)
     expect(page.data.show).toBe(true)
   })
 })
