@@ -71,20 +71,20 @@ export default class Payment extends Page {
   // The 1000 ms before a countdown starts; a resend in that gap would send a second code.
   private startTimer: number | null = null
 
-  onLoad(query: Query) {
+  override onLoad(query: Query) {
     this.host.ui.hideLoading()
     this.data.orderid = query.orderid ?? ''
     this.data.payparam.orderid = this.data.orderid
   }
 
-  onShow() {
+  override onShow() {
     void this.getProOrderVoByOrderid(this.data.orderid)
     this.data.bankList = []
     void this.getUserBankvoList()
     if (this.data.userinfo.islocal === 'yes' && !this.globalData.address) void this.locationGate()
   }
 
-  onUnload() {
+  override onUnload() {
     this.host.ui.hideLoading()
     this.countdown.stop()
     if (this.startTimer !== null) this.host.timers.clearTimeout(this.startTimer)

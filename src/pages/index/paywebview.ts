@@ -14,11 +14,11 @@ export default class Paywebview extends Page {
 
   private leaving: number | null = null
 
-  onLoad(query: Query) {
+  override onLoad(query: Query) {
     this.data.payurl = decodeOnce(query.payurl ?? '')
   }
 
-  onUnload() {
+  override onUnload() {
     // Left by the back arrow during the wait: the timer must not take a second step.
     if (this.leaving !== null) this.host.timers.clearTimeout(this.leaving)
     this.leaving = null

@@ -237,14 +237,16 @@ describe('product page: specification and saving', () => {
 })
 
 describe('product page: order creation', () => {
+  const tibet = defaultIs(addr(5, '西藏自治区'))
+  const frozen = { isactive: 'yes', isorder: 'yes' }
   it.each([
-    ['a missing address', { defaultAddress: defaultIs({ id: 0 }), otype: '1', profile: { isactive: 'yes', isorder: 'yes' } }, '请选择收货地址信息'],
-    ['frozen activities on an assist order', { otype: '1', address: addr(5, '西藏自治区'), profile: { isactive: 'yes', isorder: 'yes' } }, '参与活动权限冻结，请联系客服解冻'],
-    ['a restricted region', { otype: '0', address: addr(5, '西藏自治区'), profile: { isactive: 'yes', isorder: 'yes' } }, '所选地区限购'],
-    ['frozen ordering', { otype: '0', profile: { isactive: 'yes', isorder: 'yes' } }, '下单权限冻结，请联系客服解冻'],
-  ])('stops at %s, the first failing check', async (_, o, title) => {
-    const h = await open({ defaultAddress: o.defaultAddress ?? defaultIs(o.address ?? home), profile: o.profile })
-    h.page.data.oparam.otype = o.otype
+    ['a missing address', defaultIs({ id: 0 }), '1', frozen, '请选择收货地址信息'],
+    ['frozen activities on an assist order', tibet, '1', frozen, '参与活动权限冻结，请联系客服解冻'],
+    ['a restricted region', tibet, '0', frozen, '所选地区限购'],
+    ['frozen ordering', defaultIs(home), '0', frozen, '下单权限冻结，请联系客服解冻'],
+  ])('stops at %s, the first failing check', async (_, defaultAddress, otype, profile, title) => {
+    const h = await open({ defaultAddress, profile })
+    h.page.data.oparam.otype = otype
     h.page.openSku()
     await confirm(h)
     expect(h.host.toasts.map((t) => [t.title, t.type])).toEqual([[title, 'warning']])

@@ -1,6 +1,7 @@
 // The product page: pictures, prices, facts, the delivery address, the description, and
 // the specification panel that creates the order.
 import { Page } from '../../app/Page'
+import type { Query } from '../../platform'
 import type { AddressRecord, UserInfo } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { locateOrPrompt } from '../../common/location'
@@ -92,7 +93,7 @@ export default class Prodetail extends Page {
     showTitle: false,
   }
 
-  onLoad(query: Record<string, string>) {
+  override onLoad(query: Query) {
     const pid = Number(query.pid)
     void this.getProductsDetailVoByPid(pid)
     this.data.oparam.pid = pid
@@ -102,16 +103,16 @@ export default class Prodetail extends Page {
     }
   }
 
-  onShow() {
+  override onShow() {
     // the address book may have put a new address here
     this.data.oparam.addressid = this.data.address.id
   }
 
-  onUnload() {
+  override onUnload() {
     this.host.ui.hideLoading()
   }
 
-  onPageScroll(e: { scrollTop: number }) {
+  override onPageScroll(e: { scrollTop: number }) {
     this.data.showTitle = e.scrollTop > 44
   }
 

@@ -11,7 +11,7 @@ export default class Address extends Page {
     addlist: [] as AddressRecord[],
   }
 
-  onShow() {
+  override onShow() {
     if (this.signedIn) void this.getAddressList()
     else this.host.nav.open('pages/mine/login')
   }

@@ -13,7 +13,7 @@ const saved: AddressRecord = {
 async function open(opts: { item?: AddressRecord; islocal?: string; address?: string; host?: FakeHost } = {}) {
   const host = opts.host ?? new FakeHost()
   host.answer(ADD, { code: 200, data: '保存成功' }).answer(UP, { code: 200, data: '修改成功' })
-  const query = opts.item ? { item: encodeURIComponent(JSON.stringify(opts.item)) } : {}
+  const query: Record<string, string> = opts.item ? { item: encodeURIComponent(JSON.stringify(opts.item)) } : {}
   const h = await openPage(Editaddress, { host, query, signedIn: true, userinfo: { islocal: opts.islocal ?? 'no' } })
   if (opts.address) h.app.globalData.address = opts.address
   return h

@@ -1,5 +1,6 @@
 // The address editor: a new address or a change of one, with a region picker and field checks.
 import { Page } from '../../app/Page'
+import type { Query } from '../../platform'
 import type { AddressRecord } from '../../common/records'
 import { isPhone11 } from '../../common/utils'
 
@@ -39,7 +40,7 @@ export default class Editaddress extends Page {
     themeColor: '#1DCD14',
   }
 
-  onLoad(query: Record<string, string>) {
+  override onLoad(query: Query) {
     if (!query.item) return
     let item: AddressRecord
     try {
@@ -51,7 +52,7 @@ export default class Editaddress extends Page {
     this.data.addressform = { ...item, area: [item.upro, item.ucity, item.uqu].map((s) => s ?? '').join('') }
   }
 
-  onUnload() {
+  override onUnload() {
     this.host.ui.hideLoading()
   }
 

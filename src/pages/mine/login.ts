@@ -21,7 +21,7 @@ export default class Login extends Page {
 
   private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), this.data.seconds)
 
-  onLoad() {
+  override onLoad() {
     this.host.ui.hideLoading()
     void this.host.storage.get('account').then(
       (stored) => {
@@ -32,7 +32,7 @@ export default class Login extends Page {
     )
   }
 
-  onUnload() {
+  override onUnload() {
     this.host.ui.hideLoading()
     this.countdown.stop()
   }

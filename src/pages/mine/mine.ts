@@ -6,7 +6,7 @@ export default class Mine extends Page {
     userinfo: this.app.globalData.userinfo,
   }
 
-  onShow() {
+  override onShow() {
     if (!this.signedIn) {
       this.host.nav.open('pages/mine/login')
       return

@@ -1,0 +1,180 @@
+// Home, the entry tab: seasonal and imported lists, banner, featured products, the
+// advertisement, and the forced update that locks the app here.
+import { Page } from '../../app/Page'
+import { isWebUrl } from '../../platform'
+import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
+
+const PRO = 'api-procenter/v1/pro/passtoken/'
+export const SHILING = PRO + 'getIndexshilingProList'
+export const JINKOU = PRO + 'getIndexJinkouProList'
+export const THREE = PRO + 'getIndexThreeProList'
+export const BANNER = PRO + 'getBannerList/'
+export const VIEWSTATUS = PRO + 'getViewStatus'
+export const VIEWLOG = PRO + 'addViewLog'
+
+export interface ProductSummary {
+  id: number
+  mainimg: string
+  title: string
+  etime: string
+  salenum: number
+  price: number
+  oprice: number
+  isself: string
+  ishot: string
+  ispre: string
+  iseat: string
+  isshunfeng: string
+  tmimg: string
+}
+
+export interface FeaturedProduct {
+  id: number
+  oimg: string
+  title: string
+  price: number
+}
+
+/** The tags of a product, in the order they are shown. */
+export const TAGS = [
+  ['isself', '自营'],
+  ['ishot', '热门'],
+  ['ispre', '优选'],
+  ['iseat', '尝鲜'],
+  ['isshunfeng', '顺丰'],
+] as const
+
+export function tagsOf(p: Partial<Record<(typeof TAGS)[number][0], unknown>>): string[] {
+  return TAGS.filter(([flag]) => p[flag] === 'yes').map(([, text]) => text)
+}
+
+export default class Index extends Page {
+  data = {
+    activeIndex: 0,
+    barTitle: ['时令正当季', '进口好物'],
+    fparam: { page: 1, limit: 8 } as PageQuery,
+    fList: [] as ProductSummary[],
+    jparam: { page: 1, limit: 8 } as PageQuery,
+    jList: [] as ProductSummary[],
+    threeList: [] as FeaturedProduct[],
+    banner: '',
+    viewstatus: {} as Partial<ViewStatus>,
+    update: false,
+    showhomead: true,
+    userinfo: this.app.globalData.userinfo,
+    // which lists have had their first answer (skeletons until then)
+    loaded: { fList: false, jList: false, threeList: false },
+  }
+
+  onLoad() {
+    void this.getIndexshilingProList()
+    void this.getViewStatus()
+    void this.getIndexJinkouProList()
+    void this.getBannerList()
+    void this.addViewLog()
+  }
+
+  onShow() {
+    if (this.signedIn) void this.getUserinfo()
+    void this.getIndexThreeProList()
+  }
+
+  onReachBottom() {
+    if (this.data.activeIndex === 0) void this.getIndexshilingProList()
+    else void this.getIndexJinkouProList()
+  }
+
+  getIndexshilingProList() {
+    return this.loadPage(SHILING, 'fList', this.data.fparam)
+  }
+
+  getIndexJinkouProList() {
+    return this.loadPage(JINKOU, 'jList', this.data.jparam)
+  }
+
+  private async loadPage(path: string, list: 'fList' | 'jList', query: PageQuery) {
+    const asked = query.page
+    const res = await this.$request<ProductSummary[]>(path, 'POST', 2, query)
+    this.data.loaded[list] = true
+    // A second reach-bottom may have asked for the same page before the first answered.
+    if (query.page !== asked) return
+    appendPage(this.data[list], query, res.data)
+  }
+
+  async getIndexThreeProList() {
+    const res = await this.$request<FeaturedProduct[]>(THREE, 'GET', 2, {})
+    this.data.threeList = Array.isArray(res.data) ? res.data : []
+    this.data.loaded.threeList = true
+  }
+
+  async getBannerList() {
+    const res = await this.$request<Array<{ img: string }>>(BANNER + encodeURIComponent('首页轮播'), 'GET', 2, {})
+    if (Array.isArray(res.data) && res.data.length) this.data.banner = res.data[0].img ?? ''
+  }
+
+  async getViewStatus() {
+    const res = await this.$request<ViewStatus>(VIEWSTATUS, 'GET', 2, {})
+    const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
+    this.globalData.viewstatus = vs
+    this.data.viewstatus = vs
+    this.checkUpdate()
+  }
+
+  private checkUpdate() {
+    const current = this.storeVersion()
+    if (current === null) return
+    this.data.update = !this.$utils.CompareVersion(this.globalData.version, current)
+    if (!this.data.update) return
+    // The update has no way out: the tab bar stays hidden for the rest of the process.
+    this.host.nav.hideTabBar()
+    this.data.showhomead = false
+  }
+
+  /** The store's version for this platform; null where there is no store to compare with. */
+  private storeVersion(): string | null {
+    const vs = this.data.viewstatus
+    if (this.globalData.platform === 'android') return String(vs.androidversion ?? '')
+    if (this.globalData.platform === 'ios') return String(vs.iosversion ?? '')
+    return null
+  }
+
+  addViewLog() {
+    const { avatar, account } = this.data.userinfo
+    return this.$request(VIEWLOG, 'POST', 2, { avatar, account, ...this.deviceContext() })
+  }
+
+  getUserinfo() {
+    return this.reloadProfile()
+  }
+
+  changeTab(index: number) {
+    this.data.activeIndex = index
+  }
+
+  closeAd() {
+    this.data.showhomead = false
+  }
+
+  toDetail(id: number | string) {
+    this.host.nav.open('pages/index/prodetail', { pid: id })
+  }
+
+  toMine() {
+    this.host.nav.switchTab('pages/mine/mine')
+  }
+
+  toSort() {
+    this.host.nav.switchTab('pages/sort/sort')
+  }
+
+  shareUrl() {
+    this.host.nav.open('pages/mine/myInvite')
+  }
+
+  toUp() {
+    const vs = this.data.viewstatus
+    const url = this.globalData.platform === 'android' ? vs.androidurl : this.globalData.platform === 'ios' ? vs.iosurl : ''
+    // Only a web address goes to the system browser.
+    if (typeof url === 'string' && isWebUrl(url)) this.host.browser.openUrl(url)
+  }
+}
