@@ -35,6 +35,14 @@ async function tapAndTime(tap: () => Promise<void>, selector: string): Promise<n
   return Math.round((await ms.jsonValue()) as number)
 }
 
+/** The home tab greets with its advertisement; close it so the tab bar can be tapped. */
+async function onHome() {
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+  const close = page.locator('.ad__close')
+  await close.waitFor({ timeout: 5000 }).then(() => close.click(), () => {})
+  await expect.poll(() => close.isVisible()).toBe(false)
+}
+
 beforeAll(async () => {
   browser = await launch()
   page = await phonePage(browser)
@@ -46,7 +54,7 @@ afterAll(async () => browser?.close())
 describe('sign-in journey', () => {
   it('signed out, "我的" opens the login page; its back arrow lands on the home tab', async () => {
     await page.goto(base)
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await onHome()
     const ms = await tapAndTime(
       () => page.locator('.tabbar__item', { hasText: '我的' }).click(),
       '.page[data-route="pages/mine/login"] .login__welcome',
@@ -90,6 +98,24 @@ describe('sign-in journey', () => {
     expect(await mine.locator('.mine__tool').allTextContents()).toEqual(['邀请粉丝', '联系客服', '银行卡', '收货地址', '投诉意见', '我的订单', '设置'])
   })
 
+  it('shows the member variant with the member badge and the saved amount', async () => {
+    const res = await fetch(base + 'sandbox/users', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account, vip: 'yes', vipmoney: 18.8, money: 1234.5, fans: 12 }),
+    })
+    expect(res.status).toBe(200)
+    // every show reloads the profile
+    await page.locator('.tabbar__item', { hasText: '分类' }).click()
+    await page.locator('.tabbar__item', { hasText: '我的' }).click()
+    const mine = screen('pages/mine/mine')
+    await mine.getByText('鲜果绿卡·已省').waitFor()
+    await expect.poll(() => mine.locator('.mine__vip-money').textContent()).toBe('18.80')
+    await expect.poll(() => mine.locator('.mine__number').allTextContents()).toEqual(['1234.50', '12'])
+    expect(await mine.locator('.mine__badge').count()).toBe(1)
+    await shot(page, 'mine-vip')
+  })
+
   it('stays signed in across a restart, and My page is quick to appear', async () => {
     await page.reload()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/mine')
@@ -98,7 +124,7 @@ describe('sign-in journey', () => {
 
     await page.goto(base + '#/pages/index/index')
     await page.reload()
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await onHome()
     const ms = await tapAndTime(
       () => page.locator('.tabbar__item', { hasText: '我的' }).click(),
       '.page[data-route="pages/mine/mine"] .mine__profile',
@@ -108,10 +134,10 @@ describe('sign-in journey', () => {
     expect(await screen('pages/mine/login').count()).toBe(0)
   })
 
-  it('the login page offers the last signed-in number', async () => {
+  it('signed out on My tab, a restart opens the login page with the last signed-in number', async () => {
     await page.evaluate(() => localStorage.removeItem('usertoken'))
     await page.reload()
-    await page.locator('.tabbar__item', { hasText: '我的' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/login')
     const login = screen('pages/mine/login')
     await login.locator('.login__welcome').waitFor()
     await expect.poll(() => login.getByPlaceholder('请输入手机号').inputValue()).toBe(account)

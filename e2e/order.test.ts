@@ -36,12 +36,24 @@ describe('ordering a product', () => {
 
     // home → product
     await expect.poll(() => route(page)).toBe('pages/index/index')
+    // the home advertisement comes first
+    const close = top(page).getByRole('button', { name: '关闭' })
+    if (await close.isVisible().catch(() => false)) await close.click()
     await top(page).getByText(PRODUCT).first().click()
     await expect.poll(() => route(page)).toBe('pages/index/prodetail')
     const product = top(page)
     await product.locator('.title', { hasText: PRODUCT }).waitFor()
     await product.getByText('暂无收货地址，请添加').waitFor()
     await shot(page, 'order-product')
+    // the title shows in the top bar once the content has scrolled
+    await product.evaluate((el) => el.scrollTo(0, 900))
+    await product.locator('.topbar__title', { hasText: '商品详情' }).waitFor()
+    await shot(page, 'order-product-scrolled')
+    await product.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await product.getByText('价格说明').click()
+    await page.waitForTimeout(400)
+    await shot(page, 'order-product-bottom')
+    await product.evaluate((el) => el.scrollTo(0, 0))
 
     // the panel, and "确定" without an address leads to the address book
     await product.getByRole('button', { name: '立即购买' }).click()
@@ -69,6 +81,7 @@ describe('ordering a product', () => {
     await shot(page, 'order-region-picker')
     await editor.locator('.van-picker__confirm').click()
     await editor.getByText('北京市-北京市-西城区').waitFor()
+    await editor.locator('.van-picker').waitFor({ state: 'hidden' })
     await editor.getByPlaceholder('街道、楼牌号等').fill('西长安街1号')
     await shot(page, 'order-editor')
     await editor.getByRole('button', { name: '保存' }).click()
@@ -81,10 +94,16 @@ describe('ordering a product', () => {
     // picking it hands it to the product page
     await book.getByText('北京市北京市西城区西长安街1号').click()
     await expect.poll(() => route(page)).toBe('pages/index/prodetail')
-    await product.getByText('北京市北京市西城区西长安街1号').waitFor()
+    // the panel stayed open behind the address book, with the size chosen before
+    await expect.poll(() => panel.locator('.sku__chosen').textContent()).toContain('9斤装')
+    await panel.locator('.van-popup__close-icon').click()
+    await panel.waitFor({ state: 'hidden' })
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await product.getByText('北京市北京市西城区西长安街1号').scrollIntoViewIfNeeded()
     await shot(page, 'order-product-address')
 
     await product.getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(() => panel.locator('.sku__chosen').textContent()).toContain('大果')
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/payment')
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/index\/payment\?orderid=P\d{20}$/)

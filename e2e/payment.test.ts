@@ -1,7 +1,7 @@
 // Paying an order in the browser against the sandbox shop: gold coins, Alipay on the
 // provider's page, a bound card with the SMS code, and a cancelled provider page.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Frame, Page } from 'playwright-core'
 import { launch, phonePage, shot } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
@@ -61,7 +61,18 @@ async function payScreen(s: Shopper): Promise<Page> {
   return page
 }
 
+/** The provider page in the web view, once its script runs (a click before that does nothing). */
+async function providerFrame(p: Page): Promise<Frame> {
+  await expect.poll(() => p.frames().some((f) => f.url().includes('/paypage/')), { timeout: 10000 }).toBe(true)
+  const frame = p.frames().find((f) => f.url().includes('/paypage/'))!
+  await frame.waitForLoadState('load')
+  // the toast that led here may still be fading out over the frame
+  await noToast(p)
+  return frame
+}
+
 const toast = (p: Page, text: string) => p.locator('.van-toast:visible', { hasText: text })
+const noToast = (p: Page) => expect.poll(() => p.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
 
 beforeAll(async () => {
   useKey(resolveCipherKey())
@@ -114,7 +125,7 @@ describe('paying an order', () => {
     expect(box.y).toBeGreaterThanOrEqual(46)
     expect(box.y + box.height).toBeGreaterThan(840)
     expect(box.width).toBe(390)
-    const frame = page.frameLocator('iframe.payframe')
+    const frame = await providerFrame(page)
     await frame.getByRole('button', { name: '确认付款' }).waitFor()
     await shot(page, 'paywebview-alipay')
     expect(await page.evaluate(() => Object.values(localStorage).some((v) => v.includes('paypage')))).toBe(false)
@@ -149,7 +160,7 @@ describe('paying an order', () => {
 
     const inbox = await control<{ code: string; purpose: string }[]>(base, `/sandbox/sms/${s.account}`)
     const code = inbox.find((m) => m.purpose.startsWith(`pay:${s.orderid}`))!.code
-    await popup.getByPlaceholder('请输入验证码').fill(` ${code}`)
+    await popup.getByPlaceholder('请输入验证码').fill(code)
     await shot(page, 'payment-card-sms')
     await popup.getByRole('button', { name: '确定' }).click()
     await toast(page, '支付成功').waitFor()
@@ -166,15 +177,15 @@ describe('paying an order', () => {
       await screen.locator('[data-pay="wechat"]').click()
       await screen.getByRole('button', { name: '确认支付' }).click()
       await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/paywebview')
-      await page.frameLocator('iframe.payframe').getByRole('button', { name: '取消' }).waitFor()
+      return providerFrame(page)
     }
 
     await openProvider()
     await top(page).locator('.van-nav-bar__left').click()
     await expect.poll(() => route(page)).toBe('pages/index/payment')
 
-    await openProvider()
-    await page.frameLocator('iframe.payframe').getByRole('button', { name: '取消' }).click()
+    const frame = await openProvider()
+    await frame.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/payment')
     await page.waitForTimeout(1500)
     expect(await route(page)).toBe('pages/index/payment')
@@ -193,7 +204,7 @@ describe('paying an order', () => {
     await top(page).locator('[data-pay="alipay"]').click()
     await top(page).getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/paywebview')
-    await page.frameLocator('iframe.payframe').getByRole('button', { name: '确认付款' }).waitFor()
+    await providerFrame(page)
     await page.evaluate(() => window.postMessage({ paid: true }, '*'))
     await page.waitForTimeout(500)
     expect(await route(page)).toBe('pages/index/paywebview')

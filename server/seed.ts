@@ -175,7 +175,7 @@ export function seed(db: DB): void {
     for (const [mark, html] of Object.entries(articles())) insA.run(mark, html)
     db.prepare(`INSERT INTO viewstatus VALUES (1, 'normal', ?, 'normal', ?, 'normal', ?, '1.0.0', '1.0.0', '', '', ?, 1286,
       'normal', 'normal', 'normal', 'normal', 'normal')`).run(toUnits(5000), toUnits(3000), toUnits(20000),
-      pic('homead', { label: '新人专享 首单立减10元', colors: ['#ff9a8b', '#ff6a88'], kind: 'ad' }))
+      '/static/home/ad.png')
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
   })()
 }

@@ -41,6 +41,9 @@ export class LiveHost extends FakeHost {
 
   constructor(readonly base: string) {
     super()
+    // The shop refuses stale secretkeys, so requests carry the real time.
+    const fake = this.timers
+    this.timers = { ...fake, now: () => Date.now() }
     this.http = {
       request: (req: HttpRequest) => {
         const p = fetch(req.url, {

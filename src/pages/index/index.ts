@@ -66,7 +66,7 @@ export default class Index extends Page {
     loaded: { fList: false, jList: false, threeList: false },
   }
 
-  onLoad() {
+  override onLoad() {
     void this.getIndexshilingProList()
     void this.getViewStatus()
     void this.getIndexJinkouProList()
@@ -74,12 +74,12 @@ export default class Index extends Page {
     void this.addViewLog()
   }
 
-  onShow() {
+  override onShow() {
     if (this.signedIn) void this.getUserinfo()
     void this.getIndexThreeProList()
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     if (this.data.activeIndex === 0) void this.getIndexshilingProList()
     else void this.getIndexJinkouProList()
   }

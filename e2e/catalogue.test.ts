@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, shot } from './browser'
+
+const base = inject('baseURL')
+let browser: Browser
+let page: Page
+
+const top = (p: Page) => p.locator('.page:visible').first()
+const titles = (p: Page, sel: string) => top(p).locator(sel).allInnerTexts()
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+})
+afterAll(async () => browser?.close())
+
+describe('catalogue', () => {
+  it('home shows the seeded products under the advertisement, and its close icon removes it', async () => {
+    // hold the seasonal list back a little to see its skeleton
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/getIndexshilingProList', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(base)
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await top(page).locator('.goods__wait .van-skeleton').first().waitFor()
+    await top(page).locator('.three').first().waitFor()
+    await shot(page, 'catalogue-home-skeleton')
+    release()
+    await expect.poll(() => top(page).locator('.good').count()).toBe(8)
+    await page.unrouteAll()
+    await top(page).locator('.ad__pic img').waitFor()
+    await shot(page, 'catalogue-home-ad')
+
+    await top(page).getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => top(page).locator('.ad').isVisible()).toBe(false)
+    const first = top(page).locator('.good').first()
+    expect(await first.locator('.good__title').innerText()).toBe('四川丹棱不知火丑柑 5斤装')
+    expect(await first.locator('.price').innerText()).toBe('¥39.90/份')
+    expect(await first.locator('s.oprice').innerText()).toBe('¥59.90')
+    expect(await first.innerText()).toContain('12873人已购买')
+    // signed out: the logo stands in for the avatar
+    expect(await top(page).locator('.head__avatar img').getAttribute('src')).toBe('/static/logo.png')
+    await shot(page, 'catalogue-home')
+  })
+
+  it('scrolling to the bottom loads the next seasonal page; the imported tab has its own list', async () => {
+    await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => top(page).locator('.good').count()).toBe(16)
+    expect((await titles(page, '.good__title'))[8]).toBe('浙江临海涌泉蜜橘 5斤')
+    await shot(page, 'catalogue-home-page2')
+
+    await top(page).locator('.tabs__item', { hasText: '进口好物' }).click()
+    await expect.poll(() => top(page).locator('.good').count()).toBe(8)
+    expect((await titles(page, '.good__title'))[0]).toBe('智利车厘子 JJ级 2斤')
+    await top(page).locator('.tabs__item', { hasText: '时令正当季' }).click()
+    await expect.poll(() => top(page).locator('.good').count()).toBe(16)
+  })
+
+  it('the categories tab filters by kind and shelf together', async () => {
+    await page.locator('.tabbar__item', { hasText: '分类' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
+    await top(page).locator('.good').first().waitFor()
+    await top(page).locator('.banner img').first().waitFor()
+    await shot(page, 'catalogue-sort')
+
+    await top(page).locator('.kind', { hasText: '日用百货' }).click()
+    await top(page).locator('.van-sidebar-item', { hasText: /^荐水果$/ }).click()
+    await expect.poll(() => titles(page, '.good__title')).toEqual(expect.arrayContaining([expect.stringContaining('丑柑'), expect.stringContaining('红提')]))
+    const tags = await titles(page, '.good__tag')
+    expect(new Set(tags)).toEqual(new Set(['普通']))
+    expect(await top(page).locator('.right__title').innerText()).toBe('水果')
+    await shot(page, 'catalogue-sort-filtered')
+  })
+
+  it('the search field opens search, which finds a seeded product by part of its title', async () => {
+    await top(page).locator('.sort__search').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/search')
+    await expect.poll(() => top(page).locator('.tile').count()).toBe(20)
+    expect(await top(page).locator('.results').count()).toBe(0)
+
+    await top(page).locator('input[type="search"]').fill('车厘子')
+    await top(page).getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => titles(page, '.row__title')).toEqual(['智利车厘子 JJ级 2斤'])
+    expect(await top(page).locator('.head__count').innerText()).toBe('共1单')
+    await shot(page, 'catalogue-search')
+
+    await top(page).locator('input[type="search"]').fill('榴莲不存在')
+    await top(page).getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => top(page).locator('.results').count()).toBe(0)
+    expect(await top(page).locator('.tile').count()).toBe(20)
+  })
+
+  it('an agreement article opens under its mark with its pictures', async () => {
+    await page.goto('about:blank')
+    await page.goto(base + '#/pages/index/xieyi?mark=' + encodeURIComponent('用户协议'))
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/xieyi')
+    expect(await top(page).locator('.nav-bar__title').innerText()).toBe('用户协议')
+    await top(page).locator('.rich-text h3').first().waitFor()
+    expect(await top(page).locator('.rich-text h3').first().innerText()).toBe('Tavelo 用户协议')
+    await top(page).locator('.rich-text img').evaluate((img: HTMLImageElement) => img.decode())
+    await shot(page, 'catalogue-article')
+  })
+})

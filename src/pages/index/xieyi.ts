@@ -1,0 +1,25 @@
+// One agreement or policy article, kept by the server under its mark.
+import { Page } from '../../app/Page'
+import type { Query } from '../../platform'
+
+export const ARTICLE = 'api-procenter/v1/article/passtoken/getArticleByMarks/'
+
+export default class Xieyi extends Page {
+  data = {
+    mark: '',
+    word: '',
+    loaded: false,
+  }
+
+  override onLoad(query: Query) {
+    this.data.mark = query.mark ?? ''
+    void this.getArticle()
+  }
+
+  async getArticle() {
+    const res = await this.$request<string>(ARTICLE + encodeURIComponent(this.data.mark), 'GET', 2, {})
+    // shown only through the sanitising rich-text view
+    this.data.word = typeof res.data === 'string' ? res.data : ''
+    this.data.loaded = true
+  }
+}
