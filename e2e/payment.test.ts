@@ -58,6 +58,8 @@ async function payScreen(s: Shopper): Promise<Page> {
   await page.reload()
   await expect.poll(() => route(page)).toBe('pages/index/payment')
   await top(page).getByText('待支付').waitFor()
+  // the amount has finished counting up
+  await expect.poll(() => top(page).locator('.summary__amount').innerText()).toBe(`¥${s.money.toFixed(2)}`)
   return page
 }
 
@@ -86,13 +88,16 @@ describe('paying an order', () => {
     const page = await payScreen(s)
     const screen = top(page)
     await screen.getByText('当前金币：500.00').waitFor()
-    await expect.poll(() => screen.locator('.summary__amount').innerText()).toBe(`¥${s.money.toFixed(2)}`)
     await expect.poll(() => screen.locator('[data-pay="gold"] .row__chosen').innerText()).toBe('选中')
     await shot(page, 'payment-gold')
 
-    await screen.getByRole('button', { name: '确认支付' }).click()
+    // a double tap: the loading indicator takes the second one
+    let payCalls = 0
+    page.on('request', (r) => { if (r.url().endsWith('/getProPayOrderInfo')) payCalls++ })
+    await screen.getByRole('button', { name: '确认支付' }).dblclick()
     await toast(page, '支付成功').waitFor()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/mine/mine')
+    expect(payCalls).toBe(1)
     const left = 500 - s.money
     expect(await balanceOf(s)).toBeCloseTo(left, 5)
     expect((await orderOf(s)).paystatus).toBe('yes')
@@ -148,6 +153,8 @@ describe('paying an order', () => {
     await row.waitFor()
     expect(await row.innerText()).toContain(`${card.bankname}（${card.shortcardno}）`)
     await row.click()
+    await expect.poll(() => row.locator('.row__chosen').count()).toBe(1)
+    await shot(page, 'payment-card-chosen')
     await screen.getByRole('button', { name: '确认支付' }).click()
     await toast(page, '验证码已发送').waitFor()
 
@@ -161,6 +168,7 @@ describe('paying an order', () => {
     const inbox = await control<{ code: string; purpose: string }[]>(base, `/sandbox/sms/${s.account}`)
     const code = inbox.find((m) => m.purpose.startsWith(`pay:${s.orderid}`))!.code
     await popup.getByPlaceholder('请输入验证码').fill(code)
+    await noToast(page)
     await shot(page, 'payment-card-sms')
     await popup.getByRole('button', { name: '确定' }).click()
     await toast(page, '支付成功').waitFor()

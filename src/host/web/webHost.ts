@@ -165,14 +165,17 @@ export function createSystem(appName: string, appVersion: string): System {
 }
 
 let loading: ToastWrapperInstance | null = null
+let current: ToastWrapperInstance | null = null
 
 export const ui: UI = {
   toast({ title, type = 'success', duration = 1500 }) {
+    // One message at a time, as on a phone: a new one closes (and completes) the last.
+    current?.close()
     return new Promise<void>((resolve) => {
       const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
-      if (type === 'success') showToast({ ...base, type: 'success' })
-      else if (type === 'warning') showToast({ ...base, icon: 'warning-o' })
-      else showToast({ ...base, type: 'text' })
+      if (type === 'success') current = showToast({ ...base, type: 'success' })
+      else if (type === 'warning') current = showToast({ ...base, icon: 'warning-o' })
+      else current = showToast({ ...base, type: 'text' })
     })
   },
   showLoading(title) {
