@@ -6,9 +6,13 @@ describe('URL hash of the top page', () => {
     ['pages/index/index', {}],
     ['pages/index/prodetail', { pid: '12' }],
     ['pages/mine/editaddress', { item: encodeURIComponent(JSON.stringify({ id: 3, uname: '张三 & 李四' })) }],
-    ['pages/index/paywebview', { payurl: encodeURIComponent('https://pay.test/p?a=1&b=%E4%B8%AD#x') }],
+    ['pages/index/xieyi', { mark: encodeURIComponent('隐私协议') + '&x=#1' }],
   ])('round-trips %s with its query verbatim', (route, query) => {
     expect(parseHash(hashOf(route, query))).toEqual({ route, query })
+  })
+
+  it('keeps the payment link out of the address bar', () => {
+    expect(hashOf('pages/index/paywebview', { payurl: encodeURIComponent('https://pay.test/p?sign=abc') })).toBe('#/pages/index/paywebview')
   })
 
   it.each(['', '#', '#/pages/nope/nope', '#/../etc/passwd', 'javascript:alert(1)'])('ignores %j', (h) => {

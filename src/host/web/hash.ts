@@ -2,8 +2,12 @@ import type { Query } from '../../platform'
 import { pageConfig } from '../../app/pages'
 
 // The top page and its query in the URL hash, so a reload and the back button find it.
+// Query values that stay out of the address bar and the session history (a signed payment link).
+const unlisted: Record<string, string[]> = { 'pages/index/paywebview': ['payurl'] }
+
 export function hashOf(route: string, query: Query): string {
-  const qs = new URLSearchParams(query).toString()
+  const hidden = unlisted[route] ?? []
+  const qs = new URLSearchParams(Object.entries(query).filter(([k]) => !hidden.includes(k))).toString()
   return '#/' + route + (qs ? '?' + qs : '')
 }
 

@@ -31,6 +31,7 @@ export class PageStack implements Navigation {
   // Chained so that navigation requests apply in the order they were made.
   private queue: Promise<void> = Promise.resolve()
   private popWaiters: Array<() => void> = []
+  private goingBack = 0
 
   constructor(private readonly app: App) {}
 
@@ -79,23 +80,29 @@ export class PageStack implements Navigation {
   /** Moves the browser history back with the stack; resolves when it got there. */
   private historyBack(n: number): Promise<void> {
     if (n <= 0) return Promise.resolve()
+    this.goingBack++
     return new Promise((resolve) => {
       const done = () => {
         window.clearTimeout(timer)
         resolve()
       }
+      // A slow browser may report late; the pop is still expected and handled then.
       const timer = window.setTimeout(() => {
         this.popWaiters = this.popWaiters.filter((w) => w !== done)
         resolve()
-      }, 500)
+      }, 1500)
       this.popWaiters.push(done)
       history.go(-n)
     })
   }
 
   private onPopState() {
-    const waiter = this.popWaiters.shift()
-    if (waiter) return waiter()
+    if (this.goingBack > 0) {
+      // Our own step back: the stack is already where it should be; make the URL say so.
+      this.goingBack--
+      this.popWaiters.shift()?.()
+      return void this.run(() => this.syncHash('replace'))
+    }
     const hash = window.location.hash
     const entries = [this.tabs.get(this.state.tab), ...this.pushed].filter((e): e is Entry => !!e)
     const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
