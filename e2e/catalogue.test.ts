@@ -104,4 +104,31 @@ describe('catalogue', () => {
     await top(page).locator('.rich-text img').evaluate((img: HTMLImageElement) => img.decode())
     await shot(page, 'catalogue-article')
   })
+
+  it('a store version above the installed one locks the app on the update pop-up', async () => {
+    const store = base + 'static/logo.png'
+    const setSwitches = (b: object) => fetch(base + 'sandbox/viewstatus', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })
+    expect((await setSwitches({ androidversion: '1.0.10', androidurl: store })).ok).toBe(true)
+    try {
+      await page.goto('about:blank')
+      await page.goto(base)
+      await top(page).locator('.upgrade').waitFor()
+      await top(page).locator('.upgrade__pic').evaluate((img: HTMLImageElement) => img.decode())
+      expect(await page.locator('.tabbar').count()).toBe(0)
+      await expect.poll(() => top(page).locator('.ad').isVisible()).toBe(false)
+      await shot(page, 'catalogue-update')
+      // no way out: tapping the mask leaves it up
+      await page.mouse.click(20, 20)
+      await page.waitForTimeout(300)
+      expect(await top(page).locator('.upgrade').isVisible()).toBe(true)
+      const opened = page.context().waitForEvent('page')
+      await top(page).getByText('立即更新').click()
+      const tab = await opened
+      await expect.poll(() => tab.url()).toBe(store)
+      await tab.close()
+      expect(await top(page).locator('.upgrade').isVisible()).toBe(true)
+    } finally {
+      await setSwitches({ androidversion: '1.0.0', androidurl: '' })
+    }
+  })
 })

@@ -24,12 +24,20 @@ interface Paint {
   fcp: number
   lcp: number
   lcpElement: string
+  /** When the banner and the first product picture had both painted (Element Timing). */
+  content: number
 }
 
 // Collects the paint entries from the very start of the document.
 const observePaints = () => {
-  const w = window as unknown as { __lcp: { t: number; el: string } }
+  const w = window as unknown as { __lcp: { t: number; el: string }; __marks: Record<string, number> }
   w.__lcp = { t: 0, el: '' }
+  w.__marks = {}
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+      w.__marks[e.identifier] = e.renderTime || e.loadTime
+    }
+  }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
       const el = e.element
@@ -69,8 +77,9 @@ async function paints(page: Page): Promise<Paint> {
   await page.waitForTimeout(1500)
   return page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-    const { t, el } = (window as unknown as { __lcp: { t: number; el: string } }).__lcp
-    return { fcp, lcp: t, lcpElement: el }
+    const w = window as unknown as { __lcp: { t: number; el: string }; __marks: Record<string, number> }
+    const content = Math.max(w.__marks['home-banner'] ?? NaN, w.__marks['home-first-product'] ?? NaN)
+    return { fcp, lcp: w.__lcp.t, lcpElement: w.__lcp.el, content }
   })
 }
 
@@ -176,14 +185,17 @@ async function main() {
       home.push(await measure(browser, base, true))
       still.push(await measure(browser, base + 'bench/floor.html', false))
     }
+    const m = (xs: Paint[], k: 'fcp' | 'lcp' | 'content') => median(xs.map((x) => x[k]))
     const row = (name: string, xs: Paint[]) =>
-      console.log(`${name.padEnd(6)} FCP ${ms(median(xs.map((x) => x.fcp))).padStart(8)}  LCP ${ms(median(xs.map((x) => x.lcp))).padStart(8)}  LCP element ${xs.at(-1)!.lcpElement}   runs: ${xs.map((x) => `${x.fcp.toFixed(0)}/${x.lcp.toFixed(0)}`).join(' ')}`)
-    console.log(`Home at ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down; median of ${RUNS} cold loads (FCP/LCP in ms)`)
+      console.log(
+        `${name.padEnd(6)} FCP ${ms(m(xs, 'fcp')).padStart(8)}  LCP ${ms(m(xs, 'lcp')).padStart(8)}  banner+first product ${ms(m(xs, 'content')).padStart(8)}` +
+          `   LCP element: ${xs.at(-1)!.lcpElement}   runs FCP/LCP/content: ${xs.map((x) => `${x.fcp.toFixed(0)}/${x.lcp.toFixed(0)}/${x.content.toFixed(0)}`).join(' ')}`,
+      )
+    console.log(`Home at ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down; median of ${RUNS} cold loads`)
     row('home', home)
     row('floor', still)
-    const fcpRatio = median(home.map((x) => x.fcp)) / median(still.map((x) => x.fcp))
-    const lcpRatio = median(home.map((x) => x.lcp)) / median(still.map((x) => x.lcp))
-    console.log(`ratio  FCP ${fcpRatio.toFixed(2)}x  LCP ${lcpRatio.toFixed(2)}x  (goal: within 1.30x)`)
+    const ratio = (k: 'fcp' | 'lcp' | 'content') => (m(home, k) / m(still, k)).toFixed(2) + 'x'
+    console.log(`ratio  FCP ${ratio('fcp')}  LCP ${ratio('lcp')}  banner+first product ${ratio('content')}  (goal: within 1.30x)`)
 
     const costs = await appendCosts(browser, base)
     console.log(`\nAppending seasonal pages (main-thread time, CPU ${CPU_SLOWDOWN}x slower):`)

@@ -101,6 +101,8 @@ export interface Picture {
   label: string
   colors: [string, string]
   kind: 'fruit' | 'banner' | 'ad' | 'bank' | 'tag' | 'article'
+  /** Home banners stand beside the featured list, so they are taller than wide. */
+  tall?: boolean
 }
 
 /** Every seeded picture, by file name without ".svg". */
@@ -169,7 +171,7 @@ export function seed(db: DB): void {
     }
     for (const [position, items] of Object.entries(bannerSets)) {
       items.forEach(([label, pid, colors], i) =>
-        insB.run(position, pic(`banner-${position === '分类' ? 'sort' : 'home'}-${i + 1}`, { label, colors, kind: 'banner' }), pid, i))
+        insB.run(position, pic(`banner-${position === '分类' ? 'sort' : 'home'}-${i + 1}`, { label, colors, kind: 'banner', tall: position !== '分类' }), pid, i))
     }
     const insA = db.prepare('INSERT INTO articles (mark, html) VALUES (?, ?)')
     for (const [mark, html] of Object.entries(articles())) insA.run(mark, html)
@@ -196,7 +198,7 @@ export function registerSeedPictures(): void {
     ['banner-home-1', '冬季鲜果节 满99减20', orange], ['banner-home-2', '进口车厘子 空运到家', red], ['banner-home-3', '会员专享价 天天低价', green],
     ['banner-sort-1', '新鲜水果 产地直发', red], ['banner-sort-2', '助力好物 一起拼更省', yellow],
   ]
-  for (const [name, label, colors] of banners) pic(name, { label, colors, kind: 'banner' })
+  for (const [name, label, colors] of banners) pic(name, { label, colors, kind: 'banner', tall: name.startsWith('banner-home') })
   for (const [name, label, colors] of articlePictures) pic(name, { label, colors, kind: 'article' })
 }
 
@@ -206,7 +208,19 @@ export function renderSvg(p: Picture): string {
   const [a, b] = p.colors
   const label = xml(p.label)
   if (p.kind === 'banner' || p.kind === 'ad' || p.kind === 'article') {
-    const [w, h] = p.kind === 'ad' ? [600, 800] : [750, 360]
+    const [w, h] = p.kind === 'ad' ? [600, 800] : p.tall ? [400, 520] : [750, 360]
+    if (p.tall) {
+      const [first, second = ''] = label.split(' ')
+      return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+<rect width="${w}" height="${h}" rx="24" fill="url(#g)"/>
+<circle cx="${w * 0.8}" cy="${h * 0.18}" r="${w * 0.22}" fill="#fff" opacity=".18"/>
+<circle cx="${w * 0.15}" cy="${h * 0.88}" r="${w * 0.2}" fill="#fff" opacity=".12"/>
+<text x="50%" y="42%" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="48" font-weight="700" fill="#fff" text-anchor="middle">${first}</text>
+<text x="50%" y="56%" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="40" font-weight="700" fill="#fff" text-anchor="middle">${second}</text>
+<text x="50%" y="74%" font-family="PingFang SC, sans-serif" font-size="22" fill="#fff" opacity=".85" text-anchor="middle">Tavelo 鲜果</text>
+</svg>`
+    }
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" rx="24" fill="url(#g)"/>
