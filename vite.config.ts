@@ -2,7 +2,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { gzipSync } from 'node:zlib'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
@@ -42,8 +44,42 @@ function bundleBudget(): Plugin {
   }
 }
 
+// Vant's icon font is inlined; its second source points at an outside host the app never needs.
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('vant') || !id.endsWith('.css')) return
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
+// Compressed copies beside each asset, served as they are by the sandbox. Made from the
+// files as written, after Vite has finished rewriting them.
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(name)) continue
+        const path = join(dir, name)
+        const buf = readFileSync(path)
+        if (buf.length < 1024) continue
+        writeFileSync(path + '.gz', gzipSync(buf, { level: 9 }))
+        writeFileSync(path + '.br', brotliCompressSync(buf))
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), bundleBudget()],
+  plugins: [
+    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), localIconFont(), bundleBudget(), precompress(),
+  ],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {
     proxy: Object.fromEntries(

@@ -101,7 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
   const indexFile = join(clientDir, 'index.html')
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tavelo</title><p>客户端尚未构建：请先运行 npm run build。</p>'))
