@@ -44,14 +44,31 @@ function bundleBudget(): Plugin {
   }
 }
 
-// Vant's icon font is inlined; its second source points at an outside host the app never needs.
-function localIconFont(): Plugin {
+// Vant inlines its icon font into the CSS, which puts 26 KB of font in front of the first
+// paint; the build moves it to a file of its own. Its second source points at an outside
+// host the app never needs, so it goes in every mode.
+function iconFont(): Plugin {
+  let font: Buffer | null = null
+  let build = false
   return {
-    name: 'local-icon-font',
+    name: 'icon-font',
     enforce: 'pre',
+    configResolved(c) {
+      build = c.command === 'build'
+    },
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return
-      return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+      if (build) {
+        out = out.replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_, b64: string) => {
+          font = Buffer.from(b64, 'base64')
+          return 'url(/assets/vant-icon.woff2)'
+        })
+      }
+      return out
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: font })
     },
   }
 }
@@ -78,7 +95,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), localIconFont(), bundleBudget(), precompress(),
+    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(),
   ],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {

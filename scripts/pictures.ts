@@ -39,7 +39,8 @@ const pictures: Picture[] = [
   { src: 'vip-card.svg', out: 'mine/vip-card.png', width: 160, height: 100, scale: 2 },
   { src: 'login-hello.svg', out: 'login/hello.png', width: 240, height: 160, scale: 2 },
   { src: 'update.svg', out: 'home/update.png', width: 280, height: 160, scale: 2 },
-  { src: 'ad.svg', out: 'home/ad.png', width: 500, height: 700, scale: 1 },
+  // A photo-like poster with no transparency travels far lighter as JPEG.
+  { src: 'ad.svg', out: 'home/ad.jpg', width: 500, height: 700, scale: 1 },
   { src: 'pay-success.svg', out: 'pay/success.png', width: 160, height: 160, scale: 2 },
   { src: 'pay-sms.svg', out: 'pay/sms.png', width: 96, height: 96, scale: 2 },
 ]
@@ -58,7 +59,8 @@ try {
       await page.evaluate(() => document.fonts.ready)
       const path = join(root, p.out)
       mkdirSync(dirname(path), { recursive: true })
-      await page.screenshot({ path, omitBackground: true })
+      if (path.endsWith('.jpg')) await page.screenshot({ path, type: 'jpeg', quality: 82 })
+      else await page.screenshot({ path, omitBackground: true })
       console.log(`${p.out.padEnd(20)} ${p.width * scale}x${p.height * scale}  ${(statSync(path).size / 1024).toFixed(1)} KB`)
     }
     await ctx.close()

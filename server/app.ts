@@ -3,11 +3,12 @@
 import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
 import { openDb, type DB } from './db'
-import { envelopeGateways, type ApiRoute } from './envelope'
+import { envelopeGateways, originOf, type ApiRoute } from './envelope'
+import { viewRow } from './routes/pro'
 import { registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
 import { repoRoot } from './settings'
@@ -45,6 +46,8 @@ export interface Deps {
 
 export const CSP =
   "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:"
+
+const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/']
 
@@ -101,7 +104,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
   const indexFile = join(clientDir, 'index.html')
   if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
+    // The home advertisement is the largest thing on the first screen: let the browser start
+    // fetching it with the page instead of after the app has asked for the display switches.
+    const shell = readFileSync(indexFile, 'utf8')
+    const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
+      const ad = viewRow(deps).homead
+      const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${hint}</head>`))
+    }
+    app.get('/', sendShell)
+    app.get('/index.html', sendShell)
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: false, preCompressed: true })
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tavelo</title><p>客户端尚未构建：请先运行 npm run build。</p>'))

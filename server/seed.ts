@@ -177,7 +177,7 @@ export function seed(db: DB): void {
     for (const [mark, html] of Object.entries(articles())) insA.run(mark, html)
     db.prepare(`INSERT INTO viewstatus VALUES (1, 'normal', ?, 'normal', ?, 'normal', ?, '1.0.0', '1.0.0', '', '', ?, 1286,
       'normal', 'normal', 'normal', 'normal', 'normal')`).run(toUnits(5000), toUnits(3000), toUnits(20000),
-      '/static/home/ad.png')
+      '/static/home/ad.jpg')
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
   })()
 }

@@ -1,8 +1,6 @@
 // The browser implementation of the platform (all but navigation, which the page stack owns).
-import { showDialog, showImagePreview, showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
+import { showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import gcoord from 'gcoord'
 import {
   isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
@@ -80,7 +78,9 @@ export const images: Images = {
       input.click()
     })
   },
-  preview(urls, current) {
+  async preview(urls, current) {
+    // Rare enough to load when first used.
+    const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
     showImagePreview({ images: urls, startPosition: current })
   },
 }
@@ -187,6 +187,7 @@ export const ui: UI = {
     loading = null
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
     try {
       await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#1DCD14' })
       return { confirm: true }
