@@ -1,0 +1,60 @@
+// How the sandbox serves the built client: the page shell, its hints and compressed assets.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+
+let dir: string
+let app: FastifyInstance
+let base: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavelo-client-'))
+  const client = join(dir, 'dist')
+  mkdirSync(join(client, 'assets'), { recursive: true })
+  writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>')
+  const js = 'console.log("app")'.repeat(100)
+  writeFileSync(join(client, 'assets/app.js'), js)
+  writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
+  app = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: randomBytes(32).toString('base64'), sandbox: true, clientDir: client })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
+})
+afterAll(async () => {
+  await app?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('client shell', () => {
+  it('is served under the CSP with a preload hint for the home advertisement', async () => {
+    const res = await fetch(base)
+    const html = await res.text()
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" href="${base}static/home/ad\\.jpg"[^>]*></head>`))
+  })
+
+  it('follows a changed advertisement and escapes what it puts in the page', async () => {
+    await fetch(base + 'sandbox/viewstatus', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ homead: 'https://cdn.test/a.png?x="><script>' }),
+    })
+    const html = await (await fetch(base + 'index.html')).text()
+    expect(html).toContain('href="https://cdn.test/a.png?x=&#34;&#62;&#60;script&#62;"')
+    expect(html).not.toContain('<script>')
+  })
+
+  it('sends compressed assets to browsers that take them', async () => {
+    const res = await fetch(base + 'assets/app.js', { headers: { 'accept-encoding': 'br' } })
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(await res.text()).toContain('console.log("app")')
+  })
+
+  it('answers a deep-linked page load with the app', async () => {
+    const res = await fetch(base + 'pages/index/prodetail', { headers: { accept: 'text/html' } })
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<div id="app">')
+  })
+})
