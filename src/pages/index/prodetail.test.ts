@@ -339,6 +339,13 @@ describe('product page: order creation', () => {
     expect(h.host.loading).toBe(false)
   })
 
+  it('any answer with an order id opens the next page, whatever its code', async () => {
+    const h = await open()
+    h.host.answer(ORDER, { code: 201, data: 'P7', message: '' })
+    await confirm(h)
+    expect(h.host.navLog).toEqual(['open pages/index/payment?orderid=P7'])
+  })
+
   it('a pending order keeps the indicator until the page is closed', async () => {
     const h = await open()
     h.host.answer(ORDER, 'none')

@@ -277,7 +277,7 @@ export default class Prodetail extends Page {
     const res = await this.$request<string>('api-ordercenter/v1/order/createProOrderInfo', 'POST', 2, oparam)
     this.host.ui.hideLoading()
     // a refused order has no id to pay; show why instead of opening an empty payment
-    if (!codeIs(res.code, 200) || res.data == null || res.data === '') {
+    if (res.data == null || res.data === '' || typeof res.data === 'object') {
       void this.host.ui.toast({ title: String(res.message || res.data || ''), type: 'warning' })
       return
     }

@@ -106,7 +106,7 @@ export default class Login extends Page {
     const token = String(res.data ?? '')
     this.globalData.usertoken = token
     // A storage failure costs only the next restart's sign-in, not this one.
-    await Promise.all([this.host.storage.set('usertoken', token), this.host.storage.set('account', account)]).catch(() => {})
+    void Promise.all([this.host.storage.set('usertoken', token), this.host.storage.set('account', account)]).catch(() => {})
     await this.host.ui.toast({ title: String(res.message ?? ''), type: 'success' })
     this.host.nav.switchTab('pages/mine/mine')
   }
