@@ -4,7 +4,7 @@ import { createEnvelope, type Envelope } from '../common/cipher'
 import { codeIs, createRequest, type RequestFn } from '../common/request'
 import { utils } from '../common/utils'
 import { createGlobalData, isXiaomiBrand, type GlobalData } from './globalData'
-import { gatewayPaths, kefuUrl, type Settings } from './settings'
+import { kefuUrl, urlConfig1, type Settings } from './settings'
 import { LOCATION_REQUEST } from '../common/location'
 
 export class App {
@@ -21,7 +21,7 @@ export class App {
     this.globalData = createGlobalData(kefuUrl(settings))
     this.envelope = createEnvelope(settings.cipherKey, (n) => host.randomBytes(n))
     this.request = createRequest(host, settings.apiBase, this.envelope, this.globalData)
-    this.fileurl = settings.apiBase + gatewayPaths[1]
+    this.fileurl = urlConfig1(settings)
   }
 
   onLaunch() {

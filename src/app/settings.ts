@@ -32,6 +32,9 @@ export const emptySettings: Settings = {
 export const gatewayPaths = { 1: 'usergateapi/', 2: 'progateapi/' } as const
 export type Gateway = keyof typeof gatewayPaths
 
+/** Base URL of the user gateway, the prefix of every picture upload too. */
+export const urlConfig1 = (s: Settings) => s.apiBase + gatewayPaths[1]
+
 export function kefuUrl(s: Settings): string {
   return s.kefuHost ? `${s.kefuHost.replace(/\/$/, '')}:5188/wsoket` : ''
 }

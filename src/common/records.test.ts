@@ -32,4 +32,10 @@ describe('payment-limit rule', () => {
     applyPayLimits(v, amount)
     expect([v.alipaystatus, v.weixinstatus, v.bankstatus]).toEqual(expected)
   })
+
+  it('a missing or broken limit counts as 0', () => {
+    const v = { ...vs(), alipaynum: undefined as unknown as number, weixinnum: 'x' as unknown as number }
+    applyPayLimits(v, 0.01)
+    expect([v.alipaystatus, v.weixinstatus, v.bankstatus]).toEqual(['freeze', 'freeze', 'normal'])
+  })
 })

@@ -127,7 +127,9 @@ export function resetPage<T>(list: T[], query: PageQuery): void {
  * record the app holds, until the next load replaces it. Equal passes.
  */
 export function applyPayLimits(vs: ViewStatus, amount: number): void {
-  if (amount > Number(vs.alipaynum)) vs.alipaystatus = 'freeze'
-  if (amount > Number(vs.weixinnum)) vs.weixinstatus = 'freeze'
-  if (amount > Number(vs.banknum)) vs.bankstatus = 'freeze'
+  // A limit that is missing or not a number counts as its default, 0.
+  const limit = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
+  if (amount > limit(vs.alipaynum)) vs.alipaystatus = 'freeze'
+  if (amount > limit(vs.weixinnum)) vs.weixinstatus = 'freeze'
+  if (amount > limit(vs.banknum)) vs.bankstatus = 'freeze'
 }

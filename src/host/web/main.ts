@@ -23,8 +23,8 @@ const settings: Settings = {
   wechatAppId: env.VITE_WECHAT_APPID || '',
 }
 
-// Debug logging is off for the whole app: nothing a screen logs is kept.
-if (!env.DEV) for (const k of ['log', 'debug', 'info'] as const) console[k] = () => {}
+// Logging is off for the whole app: no line is written or kept (the dev server keeps them).
+if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace'] as const) console[k] = () => {}
 
 // The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
