@@ -298,7 +298,11 @@ export interface Harness<P extends Page> {
  */
 export async function openPage<P extends Page>(
   Cls: new (app: App, route: string) => P,
-  opts: { query?: Query; route?: string; host?: FakeHost; app?: App; signedIn?: boolean; userinfo?: Record<string, unknown>; show?: boolean } = {},
+  opts: {
+    query?: Query; route?: string; host?: FakeHost; app?: App; signedIn?: boolean; userinfo?: Record<string, unknown>; show?: boolean
+    /** What the host does to `data` before the first event (views pass Vue's `reactive`). */
+    wrap?: <T extends object>(data: T) => T
+  } = {},
 ): Promise<Harness<P>> {
   const host = opts.host ?? new FakeHost()
   const app = opts.app ?? new App(host, testSettings())
@@ -311,6 +315,7 @@ export async function openPage<P extends Page>(
   app.globalData.version = host.info.appVersion
   const route = opts.route ?? 'pages/test/page'
   const page = new Cls(app, route)
+  if (opts.wrap) page.data = opts.wrap(page.data)
   host.pageStack.push({ route, query: opts.query ?? {}, page })
   page.onLoad?.(opts.query ?? {})
   if (opts.show !== false) page.onShow?.()
