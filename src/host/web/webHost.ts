@@ -1,7 +1,6 @@
 // The browser implementation of the platform (all but navigation, which the page stack owns).
 import { showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import gcoord from 'gcoord'
 import {
   isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
@@ -109,6 +108,7 @@ export function createLocation(geocodeUrl: string): Location {
         navigator.geolocation.getCurrentPosition(
           async (pos) => {
             try {
+              const { default: gcoord } = await import('gcoord')
               const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
               const res = await fetch(`${geocodeUrl}?lat=${lat}&lng=${lng}`, { signal: AbortSignal.timeout(10000) })
               if (!res.ok) throw new Error('geocoder ' + res.status)
