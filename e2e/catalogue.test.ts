@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { holdRequests, launch, phonePage, shot } from './browser'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -18,12 +18,7 @@ afterAll(async () => browser?.close())
 describe('catalogue', () => {
   it('home shows the seeded products under the advertisement, and its close icon removes it', async () => {
     // hold the seasonal list back a little to see its skeleton
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    await page.route('**/getIndexshilingProList', async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdRequests(page, '**/getIndexshilingProList')
     await page.goto(base)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
     await top(page).locator('.goods__wait .van-skeleton').first().waitFor()

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launch, PHONE } from '../e2e/browser'
+import { holdRequests, launch, PHONE } from '../e2e/browser'
 import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
@@ -120,12 +120,7 @@ async function appendCosts(browser: Browser, base: string): Promise<number[]> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
   // page 1 is held back until the rest of the page is idle, so its append is measured alone
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/getIndexshilingProList', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdRequests(page, '**/getIndexshilingProList')
   await page.goto(base)
   await page.locator('.ad__close').click()
   await page.waitForTimeout(1500)

@@ -2,6 +2,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { DB } from './db'
 import { toYuan } from './db'
+import type { UserInfo } from '../src/common/records'
 
 export interface ApiAnswer {
   code: number
@@ -106,7 +107,7 @@ export interface User {
 }
 
 /** The profile as the client sees it: no id, no password hash, money in yuan. */
-export function userRecord(u: User, abs: (u: string) => string) {
+export function userRecord(u: User, abs: (u: string) => string): UserInfo {
   return {
     account: u.account, avatar: abs(u.avatar), nickname: u.nickname, money: toYuan(u.money), fans: u.fans,
     sharecode: u.sharecode, vip: u.vip, vipmoney: toYuan(u.vipmoney), vipetime: u.vipetime, realname: u.realname,

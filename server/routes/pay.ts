@@ -7,6 +7,7 @@ import { toYuan } from '../db'
 import { action, ok, paging, type Body, type User } from '../lib'
 import { orderIdPattern, type OrderRow } from './order'
 import { viewRow } from './pro'
+import type { BankCard } from '../../src/common/records'
 
 export interface CardRow {
   orderid: string
@@ -19,7 +20,7 @@ export interface CardRow {
   mobileno: string
 }
 
-export const cardRecord = (c: CardRow, abs: (u: string) => string) => ({
+export const cardRecord = (c: CardRow, abs: (u: string) => string): BankCard => ({
   orderid: c.orderid, cardno: c.cardno, shortcardno: c.shortcardno, bankname: c.bankname, bankimg: abs(c.bankimg),
   cardtypename: c.cardtypename, mobileno: c.mobileno,
 })

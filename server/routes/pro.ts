@@ -2,6 +2,7 @@
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
 import { toYuan } from '../db'
+import type { ViewStatus } from '../../src/common/records'
 import { deviceContext, ok, paging, refuse, text, type Body } from '../lib'
 
 export interface ProductRow {
@@ -203,7 +204,7 @@ export function viewRow(deps: Deps): ViewRow {
   return deps.db.prepare('SELECT * FROM viewstatus WHERE id = 1').get() as ViewRow
 }
 
-export function viewStatus(deps: Deps, origin: string) {
+export function viewStatus(deps: Deps, origin: string): ViewStatus {
   const v = viewRow(deps)
   const vips = (deps.db.prepare("SELECT COUNT(*) AS n FROM users WHERE vip = 'yes'").get() as { n: number }).n
   const abs = deps.abs(origin)

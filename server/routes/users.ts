@@ -3,6 +3,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, randomInt } from 'nod
 import { promisify } from 'node:util'
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
+import type { AddressRecord } from '../../src/common/records'
 import {
   Refusal, deviceContext, int, issueToken, mobilePattern, ok, refuse, action, text, userRecord, type Body, type User,
 } from '../lib'
@@ -64,7 +65,7 @@ interface AddressRow {
   isdefault: number
 }
 
-export const addressRecord = (a: AddressRow) => ({
+export const addressRecord = (a: AddressRow): AddressRecord => ({
   id: a.id, uname: a.uname, utel: a.utel, upro: a.upro, ucity: a.ucity, uqu: a.uqu, udetail: a.udetail, ucode: a.ucode, isdefault: a.isdefault,
 })
 

@@ -93,14 +93,18 @@ export interface PageQuery {
   [filter: string]: unknown
 }
 
-export interface AddressRecord {
-  id: number
+/** Who receives a delivery and where: part of an address and of every order. */
+export interface Consignee {
   uname: string
   utel: string
   upro: string
   ucity: string
   uqu: string
   udetail: string
+}
+
+export interface AddressRecord extends Consignee {
+  id: number
   ucode: string
   isdefault: number
   [extra: string]: unknown

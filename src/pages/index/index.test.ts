@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Index, { BANNER, JINKOU, SHILING, THREE, VIEWLOG, VIEWSTATUS, tagsOf } from './index'
+import Index, { BANNER, JINKOU, SHILING, THREE, VIEWLOG, VIEWSTATUS } from './index'
+import { tagsOf } from '../../common/products'
 
 const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
 const HOME_BANNER = BANNER + '%E9%A6%96%E9%A1%B5%E8%BD%AE%E6%92%AD'

@@ -3,6 +3,7 @@
 import { Page } from '../../app/Page'
 import { isWebUrl } from '../../platform'
 import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
+import type { ProductCard } from '../../common/products'
 
 const PRO = 'api-procenter/v1/pro/passtoken/'
 export const SHILING = PRO + 'getIndexshilingProList'
@@ -12,19 +13,8 @@ export const BANNER = PRO + 'getBannerList/'
 export const VIEWSTATUS = PRO + 'getViewStatus'
 export const VIEWLOG = PRO + 'addViewLog'
 
-export interface ProductSummary {
-  id: number
-  mainimg: string
-  title: string
+export interface ProductSummary extends ProductCard {
   etime: string
-  salenum: number
-  price: number
-  oprice: number
-  isself: string
-  ishot: string
-  ispre: string
-  iseat: string
-  isshunfeng: string
   tmimg: string
 }
 
@@ -33,19 +23,6 @@ export interface FeaturedProduct {
   oimg: string
   title: string
   price: number
-}
-
-/** The tags of a product, in the order they are shown. */
-export const TAGS = [
-  ['isself', '自营'],
-  ['ishot', '热门'],
-  ['ispre', '优选'],
-  ['iseat', '尝鲜'],
-  ['isshunfeng', '顺丰'],
-] as const
-
-export function tagsOf(p: Partial<Record<(typeof TAGS)[number][0], unknown>>): string[] {
-  return TAGS.filter(([flag]) => p[flag] === 'yes').map(([, text]) => text)
 }
 
 export default class Index extends Page {

@@ -2,7 +2,7 @@
 // bound card on that page or through the SMS pop-up.
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
-import { applyPayLimits, defaultViewstatus, type BankCard, type UserInfo, type ViewStatus } from '../../common/records'
+import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { Countdown } from '../../common/countdown'
 
@@ -17,7 +17,7 @@ export interface PayParam {
   smscode?: string
 }
 
-export interface ProductOrder {
+export interface ProductOrder extends Consignee {
   orderid: string
   money: number
   paystatus: string
@@ -25,12 +25,6 @@ export interface ProductOrder {
   ptitle: string
   psku: string
   num: number
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
   [extra: string]: unknown
 }
 

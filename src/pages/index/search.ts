@@ -1,22 +1,12 @@
 // Product search by title, with a fixed block of recommendations under the results.
 import { Page } from '../../app/Page'
 import { appendPage, resetPage, type PageQuery } from '../../common/records'
+import type { ProductCard } from '../../common/products'
 
 export const SEARCH = 'api-procenter/v1/pro/passtoken/searchProList'
 
-export interface SearchProduct {
-  id: number
-  mainimg: string
-  title: string
+export interface SearchProduct extends ProductCard {
   ftitle: string
-  price: number
-  oprice: number
-  salenum: number
-  isself: string
-  ishot: string
-  ispre: string
-  iseat: string
-  isshunfeng: string
 }
 
 export default class Search extends Page {
