@@ -106,8 +106,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (existsSync(indexFile)) {
     // The home advertisement is the largest thing on the first screen: let the browser start
     // fetching it with the page instead of after the app has asked for the display switches.
-    const shell = readFileSync(indexFile, 'utf8')
+    // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
     const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
+      const shell = readFileSync(indexFile, 'utf8')
       const ad = viewRow(deps).homead
       const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${hint}</head>`))
