@@ -8,6 +8,8 @@ const browserGlobals = [
   'clearInterval', 'requestAnimationFrame', 'WebSocket', 'XMLHttpRequest', 'navigator', 'location', 'history',
   'alert', 'confirm', 'console', 'globalThis', 'self', 'screen', 'FormData', 'Image', 'indexedDB', 'crypto',
 ].map((name) => ({ name, message: 'Logic goes through this.host (src/platform), never the browser directly.' }))
+// Time and randomness come from the platform too, so tests can drive them.
+const clockAndDice = { name: 'Date', message: 'Time comes from this.host.timers.now().' }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'components.d.ts', 'static/**', '.data/**', 'e2e/shots/**', 'test-results/**'] },
@@ -29,13 +31,35 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-globals': ['error', ...browserGlobals, clockAndDice],
+      'no-restricted-properties': ['error', { object: 'Math', property: 'random', message: 'Randomness comes from this.host.randomBytes().' }],
       'no-restricted-imports': ['error', {
         patterns: [{
           group: ['vue', 'vant', 'vant/*', '@vant/*', '@vueuse/*', 'dompurify', '**/host/**', '**/components/**'],
           message: 'Logic goes through this.host (src/platform); views and widgets are not its business.',
         }],
       }],
+    },
+  },
+  {
+    // shared code is below the app: it never reaches up into it
+    files: ['src/common/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['vue', 'vant', 'vant/*', '@vant/*', '@vueuse/*', 'dompurify', '**/host/**', '**/components/**', '**/app/**'],
+          message: 'Shared code stands on the platform alone: no app, host, views or widgets.',
+        }],
+      }],
+    },
+  },
+  {
+    // views see their page and the shared widgets, never the web host behind them
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue', 'src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web/**', '**/host/web'], message: 'Views reach the host through src/components/host.' }] }],
     },
   },
 )

@@ -4,7 +4,7 @@ import { reactive, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Page } from '../src/app/Page'
 import type { App } from '../src/app/App'
-import { hostKey } from '../src/host/web/context'
+import { hostKey } from '../src/components/host'
 import { openPage, type Harness } from './fake-host'
 
 export async function mountScreen<P extends Page>(

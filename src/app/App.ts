@@ -2,6 +2,9 @@
 import type { Host } from '../platform'
 import { createEnvelope, type Envelope } from '../common/cipher'
 import { codeIs, createRequest, type RequestFn } from '../common/request'
+import { ep } from '../common/endpoints'
+import { isRecord } from '../common/answers'
+import type { UserInfo } from '../common/records'
 import { utils } from '../common/utils'
 import { createGlobalData, isXiaomiBrand, type GlobalData } from './globalData'
 import { kefuUrl, urlConfig1, type Settings } from './settings'
@@ -56,9 +59,10 @@ export class App {
   }
 
   async getUserinfo(): Promise<void> {
-    const res = await this.request('api-usercenter/v1/users/getUsersVoByAccount', 'POST', 1, {})
-    if (!codeIs(res.code, 200)) return
-    this.globalData.userinfo = res.data
+    const res = await this.request(ep.getUsersVoByAccount, {})
+    // a 200 without a profile keeps the last good one
+    if (!codeIs(res.code, 200) || !isRecord(res.data)) return
+    this.globalData.userinfo = res.data as UserInfo
     if (res.data?.islocal !== 'yes') return
     try {
       const fix = await this.host.location.getLocation(LOCATION_REQUEST)

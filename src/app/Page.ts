@@ -6,6 +6,8 @@ import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../commo
 import type { Utils } from '../common/utils'
 import type { DeviceContext, UserInfo } from '../common/records'
 import { locationGate, openGps, type GateOptions } from '../common/location'
+import type { PickOptions, PickResult } from '../common/upload'
+import { ep } from '../common/endpoints'
 
 export abstract class Page implements PageEvents {
   abstract data: Record<string, any>
@@ -54,8 +56,9 @@ export abstract class Page implements PageEvents {
    * new record. Resolves true when it was replaced.
    */
   async reloadProfile(): Promise<boolean> {
-    const res = await this.$request<UserInfo>('api-usercenter/v1/users/getUsersVoByAccount', 'POST', 1, {})
-    if (!codeIs(res.code, 200)) return false
+    const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {})
+    // a 200 without a profile keeps the last good one
+    if (!codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
@@ -80,6 +83,33 @@ export abstract class Page implements PageEvents {
 
   upload(args: Omit<UploadArgs, 'context'>) {
     return uploadPicture(this.host, this.$fileurl, this.globalData.usertoken, { ...args, context: this.deviceContext() })
+  }
+
+  /**
+   * The shared picture flow: `showSave` opens the permission explanation, the chooser gives
+   * one picture, the upload runs (with the loading indicator where asked), and the
+   * explanation and indicator close in every outcome, a cancelled chooser included.
+   */
+  async pickAndUpload(opts: PickOptions): Promise<PickResult> {
+    this.data.showSave = true
+    let file = null
+    try {
+      file = await this.host.images.choose({ compressed: opts.compressed ?? false })
+    } catch {
+      file = null
+    }
+    if (!file) {
+      this.data.showSave = false
+      return { chosen: false, answer: null }
+    }
+    if (opts.loading) this.host.ui.showLoading()
+    try {
+      const answer = await this.upload({ path: opts.endpoint.path, file, type: opts.type })
+      return { chosen: true, answer }
+    } finally {
+      if (opts.loading) this.host.ui.hideLoading()
+      this.data.showSave = false
+    }
   }
 }
 

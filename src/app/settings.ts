@@ -29,8 +29,9 @@ export const emptySettings: Settings = {
   wechatAppId: '',
 }
 
-export const gatewayPaths = { 1: 'usergateapi/', 2: 'progateapi/' } as const
-export type Gateway = keyof typeof gatewayPaths
+import { gatewayPaths } from '../common/endpoints'
+
+export { gatewayPaths, type Gateway } from '../common/endpoints'
 
 /** Base URL of the user gateway, the prefix of every picture upload too. */
 export const urlConfig1 = (s: Settings) => s.apiBase + gatewayPaths[1]

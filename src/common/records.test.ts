@@ -3,12 +3,19 @@ import { appendPage, applyPayLimits, defaultViewstatus, resetPage, type PageQuer
 
 describe('paging rule', () => {
   it('appends a non-empty page in order and advances; an empty page asks again', () => {
-    const list: number[] = [1]
+    const list = [{ id: 1 }]
     const q: PageQuery = { page: 2, limit: 8 }
-    appendPage(list, q, [2, 3])
-    expect([list, q.page]).toEqual([[1, 2, 3], 3])
+    appendPage(list, q, [{ id: 2 }, { id: 3 }])
+    expect([list.map((r) => r.id), q.page]).toEqual([[1, 2, 3], 3])
     for (const empty of [[], null, undefined, 'x', {}]) appendPage(list, q, empty)
-    expect([list, q.page]).toEqual([[1, 2, 3], 3])
+    expect([list.map((r) => r.id), q.page]).toEqual([[1, 2, 3], 3])
+  })
+
+  it('entries that are not records are skipped, the page still advances', () => {
+    const list: Array<{ id: number }> = []
+    const q: PageQuery = { page: 1, limit: 5 }
+    appendPage(list, q, [null, { id: 1 }, 'x', 7, [1], undefined, { id: 2 }])
+    expect([list, q.page]).toEqual([[{ id: 1 }, { id: 2 }], 2])
   })
 
   it('a reload from the top starts again at page 1 with an empty list', () => {

@@ -117,7 +117,8 @@ export interface AddressRecord extends Consignee {
 export function appendPage<T>(list: T[], query: PageQuery, data: unknown): void {
   if (!Array.isArray(data) || data.length === 0) return
   query.page += 1
-  list.push(...(data as T[]))
+  // an entry that is not a record is skipped, never drawn
+  list.push(...(data.filter((d) => d != null && typeof d === 'object' && !Array.isArray(d)) as T[]))
 }
 
 /** Resets a list and its query for a reload from the top. */

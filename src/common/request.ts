@@ -2,7 +2,7 @@
 // A call completes only with an HTTP 200 answer that is not a sign-in expiry; every other
 // outcome leaves the caller waiting, which is how the screens are written to behave.
 import type { ChosenImage, Host } from '../platform'
-import { gatewayPaths, type Gateway } from '../app/settings'
+import { gatewayPaths, type Endpoint, type Gateway } from './endpoints'
 import type { Envelope } from './cipher'
 import type { DeviceContext } from './records'
 
@@ -21,12 +21,11 @@ export interface ActionResult<T = any> {
   result?: any
 }
 
-export type RequestFn = <T = any>(
-  path: string,
-  method: 'GET' | 'POST',
-  gateway: Gateway,
-  body?: object,
-) => Promise<ApiResponse<T>>
+/** Called with an entry of the endpoint table (`withId` for an appended id) and the body. */
+export interface RequestFn {
+  <T = any>(endpoint: Endpoint, body?: object): Promise<ApiResponse<T>>
+  <T = any>(path: string, method: 'GET' | 'POST', gateway: Gateway, body?: object): Promise<ApiResponse<T>>
+}
 
 export const TIMEOUT = 60000
 export const SIGNIN_EXPIRED = 40100
@@ -44,7 +43,10 @@ export interface TokenSource {
 const never = <T>() => new Promise<T>(() => {})
 
 export function createRequest(host: Host, apiBase: string, env: Envelope, state: TokenSource): RequestFn {
-  return async function request<T>(path: string, method: 'GET' | 'POST', gateway: Gateway, body: object = {}) {
+  const request = async function request<T>(target: Endpoint | string, ...rest: unknown[]): Promise<ApiResponse<T>> {
+    let path: string, method: 'GET' | 'POST', gateway: Gateway, body: object | undefined
+    if (typeof target === 'string') [path, method, gateway, body] = [target, ...rest] as [string, 'GET' | 'POST', Gateway, object?]
+    else [path, method, gateway, body] = [target.path, target.method, target.gateway, rest[0] as object | undefined]
     const headers = {
       usertoken: state.usertoken,
       secretkey: env.Encrypt(String(host.timers.now())),
@@ -76,12 +78,14 @@ export function createRequest(host: Host, apiBase: string, env: Envelope, state:
     }
     if (res == null || typeof res !== 'object') return never<ApiResponse<T>>()
     if (codeIs(res.code, SIGNIN_EXPIRED)) {
-      // The stored key stays: the next return to the foreground restores it.
-      state.usertoken = ''
+      // The stored key stays: the next return to the foreground restores it. A late expiry of
+      // a token already replaced by a new sign-in leaves the new one alone.
+      if (state.usertoken === headers.usertoken) state.usertoken = ''
       return never<ApiResponse<T>>()
     }
     return res
   }
+  return request as RequestFn
 }
 
 export interface UploadArgs {

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import NavBar from './NavBar.vue'
 import EmptyView from './EmptyView.vue'
 import RichText from './RichText.vue'
-import { hostKey } from '../host/web/context'
+import { hostKey } from './host'
 import { FakeHost } from '../../test/fake-host'
 
 const withHost = (host: FakeHost) => ({ global: { provide: { [hostKey as symbol]: host }, stubs: { 'van-icon': true } } })

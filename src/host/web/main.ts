@@ -6,7 +6,7 @@ import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
 import Shell from './Shell.vue'
-import { hostKey } from './context'
+import { hostKey } from '../../components/host'
 import * as web from './webHost'
 
 const env = import.meta.env

@@ -189,7 +189,7 @@ export const ui: UI = {
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
     try {
-      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: '#1DCD14' })
+      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme)' })
       return { confirm: true }
     } catch {
       return { confirm: false }

@@ -1,7 +1,7 @@
 // What views may reach besides their page: the host (for widgets such as the title bar)
 // and the URL of a picture under static/.
 import { inject, type InjectionKey } from 'vue'
-import type { Host } from '../../platform'
+import type { Host } from '../platform'
 
 export const hostKey: InjectionKey<Host> = Symbol('host')
 
