@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/common/cipher'
 import type { DB } from './db'
+import { isPasstoken, type Endpoint } from '../src/common/endpoints'
 import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
 
 export const gatewayPrefix = { 1: '/usergateapi/', 2: '/progateapi/' } as const
@@ -128,4 +129,9 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
       },
     })
   }
+}
+
+/** A gateway route for an entry of the endpoint table; `param` names the id appended to its path. */
+export function apiRoute(e: Endpoint, handler: Handler, param?: string): ApiRoute {
+  return { gateway: e.gateway, path: e.path + (param ? ':' + param : ''), handler, needsToken: !isPasstoken(e) }
 }
