@@ -199,8 +199,15 @@ export function openDb(path: string): DB {
 
 /** Empties every table; the caller reseeds. */
 export function wipe(db: DB): void {
-  const tables = ['tokens', 'sms_codes', 'sms_inbox', 'logs', 'addresses', 'orders', 'cards', 'skus', 'banners', 'articles', 'viewstatus', 'products', 'users', 'meta']
-  db.transaction(() => {
-    for (const t of tables) db.prepare(`DELETE FROM ${t}`).run()
-  })()
+  // every table, including those the sandbox's areas create for themselves
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>).map((t) => t.name)
+  const fk = db.pragma('foreign_keys', { simple: true })
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run()
+    })()
+  } finally {
+    db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`)
+  }
 }

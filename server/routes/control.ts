@@ -19,7 +19,32 @@ const countFields = ['fans', 'tnum']
 
 type Json = Record<string, unknown>
 
-class Bad extends Error {}
+/** A refused control call: answered 400 with its message. */
+export class Bad extends Error {}
+
+/** The request body as a record ({} for anything else). */
+export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
+
+/**
+ * The guards every control call stands behind (loopback callers only, refusals as 400 with
+ * their message). Each area of the sandbox registers its own control calls inside one.
+ */
+export function guardControl(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
+  })
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof Bad) return reply.code(400).send({ message: err.message })
+    const status = (err as { statusCode?: number }).statusCode
+    return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
+  })
+}
+
+/** A plugin of control calls behind the shared guards; registered only in sandbox mode. */
+export const controlPlugin = (register: (app: FastifyInstance) => void | Promise<void>) => async (app: FastifyInstance) => {
+  guardControl(app)
+  await register(app)
+}
 
 function userChanges(b: Json): Record<string, string | number> {
   const out: Record<string, string | number> = {}
@@ -54,15 +79,8 @@ function update(deps: Deps, table: string, key: string, id: string | number, cha
 export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
   const { db } = deps
   return async (app: FastifyInstance) => {
-    app.addHook('onRequest', async (req, reply) => {
-      if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
-    })
-    app.setErrorHandler((err, _req, reply) => {
-      if (err instanceof Bad) return reply.code(400).send({ message: err.message })
-      const status = (err as { statusCode?: number }).statusCode
-      return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
-    })
-    const body = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
+    guardControl(app)
+    const body = jsonBody
 
     app.post('/sandbox/users', async (req) => {
       const b = body(req)
