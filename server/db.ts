@@ -12,6 +12,17 @@ export const toUnits = (yuan: number): number => Math.round(yuan * UNIT)
 export const toYuan = (units: number): number => Math.round(Number(units)) / UNIT
 
 const schema = `
+CREATE TABLE IF NOT EXISTS moneylog (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  op TEXT NOT NULL CHECK (op IN ('+', '-')),
+  money INTEGER NOT NULL CHECK (money > 0),
+  title TEXT NOT NULL,
+  desc TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS moneylog_user ON moneylog(user_id, id);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   account TEXT NOT NULL UNIQUE,

@@ -1,5 +1,6 @@
 // Product payments and bank cards (gateway 1, token needed). Every answer is an action
 // record inside `data`; money changes happen in one transaction each.
+import { debit } from '../money'
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
@@ -93,8 +94,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       if (paytype === '0') {
         try {
           return db.transaction(() => {
-            const debit = db.prepare('UPDATE users SET money = money - ? WHERE id = ? AND money >= ?').run(order.money, user.id, order.money)
-            if (debit.changes !== 1) return action('500', '金币余额不足')
+            if (!debit(db, { userId: user.id, units: order.money, title: '商品支付', desc: order.orderid, kind: 'pay', now: deps.now() })) return action('500', '金币余额不足')
             if (!markPaid(deps, order.orderid, '0')) throw new AlreadyPaid()
             return action('200', '支付成功')
           })()
