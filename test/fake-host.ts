@@ -35,7 +35,14 @@ export interface ShownToast extends ToastOptions {
   closed: boolean
 }
 
-type Responder = Reply | ((body: any, req: SentRequest) => Reply)
+type Responder = Reply | ((body: any, req: SentRequest) => Reply | Promise<Reply>)
+
+/** An answer the test gives later: `answer(path, () => d.reply)`, then `d.resolve(...)`. */
+export function deferred(): { reply: Promise<Reply>; resolve(r: Reply): void } {
+  let resolve!: (r: Reply) => void
+  const reply = new Promise<Reply>((r) => (resolve = r))
+  return { reply, resolve }
+}
 
 const tick = () => new Promise<void>((r) => setImmediate(r))
 
@@ -172,7 +179,7 @@ export class FakeHost implements Host {
       }
       this.requests.push(sent)
       const responder = this.responders.get(path) ?? [...this.responders.entries()].find(([p]) => p.endsWith('/') && path.startsWith(p))?.[1]
-      const reply = typeof responder === 'function' ? responder(sent.body, sent) : (responder ?? 'none')
+      const reply = await (typeof responder === 'function' ? responder(sent.body, sent) : (responder ?? 'none'))
       if (reply === 'none') return new Promise<never>(() => {})
       if (reply === 'transport') throw new Error('offline')
       if ('status' in reply) return { status: reply.status, body: reply.body ?? '' }

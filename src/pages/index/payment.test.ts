@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
+import { FakeHost, deferred, openPage } from '../../../test/fake-host'
 import Payment from './payment'
 import Paywebview from './paywebview'
+import { ep } from '../../common/endpoints'
 
-const ORDER = 'api-ordercenter/v1/order/getProOrderVoByOrderid/'
-const VIEWSTATUS = 'api-procenter/v1/pro/passtoken/getViewStatus'
-const CARDS = 'api-paycenter/v1/bankapi/getUserBankvoList'
-const PAY = 'api-paycenter/v1/payment/getProPayOrderInfo'
-const ENTER = 'api-paycenter/v1/payment/enterPro'
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+const ORDER = ep.getProOrderVoByOrderid.path
+const VIEWSTATUS = ep.getViewStatus.path
+const CARDS = ep.getUserBankvoList.path
+const PAY = ep.getProPayOrderInfo.path
+const ENTER = ep.enterPro.path
+const PROFILE = ep.getUsersVoByAccount.path
 const OID = 'P20240101120000123456'
 
 const order = (over = {}) => ({
@@ -42,6 +43,19 @@ describe('payment: loading the order', () => {
     expect(host.sent(VIEWSTATUS)).toHaveLength(0)
     expect(page.data.payparam).toEqual({ paytype: '0', orderid: OID, bankorderid: '', bankpath: '' })
     expect(page.data.bankList.map((c) => c.orderid)).toEqual(['BK0'])
+  })
+
+  it('two quick shows list each card once: only the newest answer counts', async () => {
+    const { host, page } = await open()
+    const late = deferred()
+    host.answer(CARDS, () => late.reply)
+    page.onShow()
+    host.answer(CARDS, { code: 200, data: [card(0), card(1)] })
+    page.onShow()
+    await host.flush()
+    late.resolve({ code: 200, data: [card(0), card(1)] })
+    await host.flush()
+    expect(page.data.bankList.map((c) => c.orderid)).toEqual(['BK0', 'BK1'])
   })
 
   it.each([
@@ -152,7 +166,7 @@ describe('payment: toPay', () => {
       toast: { title: '跳转', type: 'success' }, nav: [`open pages/index/paywebview?payurl=${encodeURIComponent(url)}`],
     },
     {
-      row: '5: WeChat opens the web page with pay_info', paytype: '2', answer: { code: 'ok', message: '跳转', scenetype: 'webview', result: { pay_info: url } },
+      row: '5: WeChat opens the web page with pay_info', paytype: '2', answer: { code: 200, message: '跳转', scenetype: 'webview', result: { pay_info: url } },
       toast: { title: '跳转', type: 'success' }, nav: [`open pages/index/paywebview?payurl=${encodeURIComponent(url)}`],
     },
     {
@@ -162,6 +176,10 @@ describe('payment: toPay', () => {
     { row: '7: a card without a page opens the pop-up', paytype: '3', answer: { code: '200', message: '验证码已发送' }, toast: { title: '验证码已发送', type: 'success' }, nav: [], popup: true },
     { row: '8: Alipay without a page stays silent', paytype: '1', answer: { code: '200', message: 'x', scenetype: 'app', result: { pay_info: url } }, toast: null, nav: [] },
     { row: '8: WeChat without a page stays silent', paytype: '2', answer: { code: 200, message: 'x' }, toast: null, nav: [] },
+    // a failure is never shown as a payment: only "200" moves on
+    { row: 'gold with an unknown code stays and warns', paytype: '0', answer: { code: 'done', message: '处理中' }, toast: { title: '处理中', type: 'warning' }, nav: [] },
+    { row: 'gold without a result record stays and warns', paytype: '0', answer: null as unknown as object, toast: { title: '支付失败，请稍后再试', type: 'warning' }, nav: [] },
+    { row: 'a card page with an unknown code opens nothing', paytype: '3', answer: { code: 'x', message: '稍后', scenetype: 'webview', result: url }, toast: { title: '稍后', type: 'warning' }, nav: [] },
   ]
 
   it.each(rows)('row $row', async ({ paytype, answer, toast, nav, popup = false }) => {
@@ -287,7 +305,7 @@ describe('payment: SMS pop-up', () => {
     ['"500" keeps the pop-up open for another try', '500', 'warning', true, []],
     ['"400" closes it and goes back', '400', 'warning', false, ['back 1']],
     ['"200" closes it and ends on My page', '200', 'success', false, ['switchTab pages/mine/mine']],
-    ['any other code counts as success', 'done', 'success', false, ['switchTab pages/mine/mine']],
+    ['any other code is not a payment: the pop-up stays', 'done', 'warning', true, []],
   ])('enterPro: %s', async (_name, code, type, popup, nav) => {
     const { host, page } = await inPopup()
     page.data.payparam.smscode = '654321'

@@ -5,6 +5,9 @@ import type { Query } from '../../platform'
 import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { Countdown } from '../../common/countdown'
+import { ep, withId } from '../../common/endpoints'
+import { isRecord, listOf } from '../../common/answers'
+import { latest } from '../../common/latest'
 
 /** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
 export type PayType = '0' | '1' | '2' | '3'
@@ -37,14 +40,9 @@ export function emptyProductOrder(): ProductOrder {
   }
 }
 
-const ORDER = 'api-ordercenter/v1/order/getProOrderVoByOrderid/'
-const VIEWSTATUS = 'api-procenter/v1/pro/passtoken/getViewStatus'
-const CARDS = 'api-paycenter/v1/bankapi/getUserBankvoList'
-const PAY = 'api-paycenter/v1/payment/getProPayOrderInfo'
-const ENTER = 'api-paycenter/v1/payment/enterPro'
 const MINE = 'pages/mine/mine'
-
-const isRecord = (x: unknown): x is Record<string, any> => x != null && typeof x === 'object' && !Array.isArray(x)
+/** Shown when a refusal carries no text of its own. */
+export const PAY_FAILED = '支付失败，请稍后再试'
 
 export default class Payment extends Page {
   data = {
@@ -64,6 +62,7 @@ export default class Payment extends Page {
   private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), this.data.seconds)
   // The 1000 ms before a countdown starts; a resend in that gap would send a second code.
   private startTimer: number | null = null
+  private cardRounds = latest()
 
   override onLoad(query: Query) {
     this.host.ui.hideLoading()
@@ -85,7 +84,7 @@ export default class Payment extends Page {
   }
 
   async getProOrderVoByOrderid(orderid: string) {
-    const res = await this.$request<ProductOrder>(ORDER + orderid, 'GET', 2, {})
+    const res = await this.$request<ProductOrder>(withId(ep.getProOrderVoByOrderid, orderid), {})
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as ProductOrder
     void this.getViewStatus()
@@ -96,7 +95,7 @@ export default class Payment extends Page {
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(VIEWSTATUS, 'GET', 2, {})
+    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
     if (!isRecord(res.data)) return
     this.globalData.viewstatus = res.data
     this.data.viewstatus = res.data
@@ -104,8 +103,11 @@ export default class Payment extends Page {
   }
 
   async getUserBankvoList() {
-    const res = await this.$request<BankCard[]>(CARDS, 'POST', 1, { page: 1, limit: 10 })
-    if (Array.isArray(res.data)) for (const card of res.data) this.data.bankList.push(card)
+    // the list is emptied on each show: only the newest round's cards are listed
+    const fresh = this.cardRounds.next()
+    const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
+    if (!fresh()) return
+    for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
 
   getUserinfo() {
@@ -145,7 +147,7 @@ export default class Payment extends Page {
       return
     }
     this.host.ui.showLoading()
-    const res = await this.$request<PaymentAnswer>(PAY, 'POST', 1, param)
+    const res = await this.$request<PaymentAnswer>(ep.getProPayOrderInfo, param)
     this.host.ui.hideLoading()
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
@@ -153,6 +155,8 @@ export default class Payment extends Page {
     const title = String(answer.message ?? '')
     const type = param.paytype
     const webview = answer.scenetype === 'webview'
+    // past the three refusals only a "200" moves on: any other answer is a failure
+    const ok = codeIs(code, 200)
 
     if (codeIs(code, 500)) {
       await this.host.ui.toast({ title, type: 'warning' })
@@ -164,6 +168,8 @@ export default class Payment extends Page {
       await this.host.ui.toast({ title, type: 'warning' })
       this.closePopup()
       this.backOnce()
+    } else if (!ok) {
+      await this.host.ui.toast({ title: title || PAY_FAILED, type: 'warning' })
     } else if (type === '0') {
       await this.host.ui.toast({ title, type: 'success' })
       this.host.nav.switchTab(MINE)
@@ -201,7 +207,7 @@ export default class Payment extends Page {
     }
     this.host.ui.showLoading('正在获取验证码')
     this.startCountdownSoon()
-    const res = await this.$request<PaymentAnswer>(PAY, 'POST', 1, { ...this.data.payparam })
+    const res = await this.$request<PaymentAnswer>(ep.getProPayOrderInfo, { ...this.data.payparam })
     this.host.ui.hideLoading()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     void this.host.ui.toast({ title: String(answer.message ?? ''), type: codeIs(answer.code, 200) ? 'success' : 'warning' })
@@ -213,7 +219,7 @@ export default class Payment extends Page {
 
   async enterPro() {
     this.host.ui.showLoading()
-    const res = await this.$request<PaymentAnswer>(ENTER, 'POST', 1, { ...this.data.payparam })
+    const res = await this.$request<PaymentAnswer>(ep.enterPro, { ...this.data.payparam })
     this.host.ui.hideLoading()
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
@@ -224,10 +230,13 @@ export default class Payment extends Page {
       await this.host.ui.toast({ title, type: 'warning' })
       this.closePopup()
       this.backOnce()
-    } else {
+    } else if (codeIs(answer.code, 200)) {
       await this.host.ui.toast({ title, type: 'success' })
       this.closePopup()
       this.host.nav.switchTab(MINE)
+    } else {
+      // not paid: the pop-up stays with the code typed
+      await this.host.ui.toast({ title: title || PAY_FAILED, type: 'warning' })
     }
   }
 

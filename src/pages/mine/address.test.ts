@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
+import { FakeHost, deferred, openPage } from '../../../test/fake-host'
 import Address from './address'
 import type { AddressRecord } from '../../common/records'
 
-const LIST = 'api-usercenter/v1/users/getAddressListByAccount'
-const UPDATE = 'api-usercenter/v1/users/upAddress'
+import { ep } from '../../common/endpoints'
+
+const LIST = ep.getAddressListByAccount.path
+const UPDATE = ep.upAddress.path
 
 const rec = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
   id, uname: '张三', utel: '13800000000', upro: '广东省', ucity: '深圳市', uqu: '南山区', udetail: '科技园1号', ucode: '440305', isdefault: 0, ...over,
@@ -45,6 +47,29 @@ describe('address list', () => {
     expect(host.sent(UPDATE).map((r) => r.body)).toEqual([{ ...sent, isdefault: 1 }])
     expect(host.sent(LIST)).toHaveLength(2)
     expect(host.toasts.map((t) => [t.title, t.type])).toEqual([['修改成功', 'success']])
+  })
+
+  it('a refused default change marks nothing and warns with the answer', async () => {
+    const { host, page } = await open()
+    host.answer(UPDATE, { code: 500, data: '地址不存在' })
+    await page.setIsdefault(page.data.addlist[0])
+    await host.flush()
+    expect(page.data.addlist.map((a) => a.isdefault)).toEqual([0, 1])
+    expect(host.toasts.map((t) => [t.title, t.type])).toEqual([['地址不存在', 'warning']])
+    expect(host.sent(LIST)).toHaveLength(1)
+  })
+
+  it('two quick shows keep only the latest answer, and entries that are not records are skipped', async () => {
+    const { host, page } = await open()
+    const late = deferred()
+    host.answer(LIST, () => late.reply)
+    page.onShow()
+    host.answer(LIST, { code: 200, data: [null, rec(7), 'x'] })
+    page.onShow()
+    await host.flush()
+    late.resolve({ code: 200, data: [rec(3), rec(1)] })
+    await host.flush()
+    expect(page.data.addlist.map((a) => a.id)).toEqual([7])
   })
 
   it('upItem opens the editor with the record as URL-encoded JSON; addAddress without query', async () => {

@@ -2,14 +2,15 @@
 // address to the screen that opened it.
 import { Page } from '../../app/Page'
 import type { AddressRecord } from '../../common/records'
-
-const LIST = 'api-usercenter/v1/users/getAddressListByAccount'
-const UPDATE = 'api-usercenter/v1/users/upAddress'
+import { ep } from '../../common/endpoints'
+import { answerText, listOf, succeeded } from '../../common/answers'
+import { latest } from '../../common/latest'
 
 export default class Address extends Page {
   data = {
     addlist: [] as AddressRecord[],
   }
+  private rounds = latest()
 
   override onShow() {
     if (this.signedIn) void this.getAddressList()
@@ -17,8 +18,9 @@ export default class Address extends Page {
   }
 
   async getAddressList() {
-    const res = await this.$request<AddressRecord[]>(LIST, 'POST', 1, {})
-    this.data.addlist = Array.isArray(res.data) ? res.data : []
+    const fresh = this.rounds.next()
+    const res = await this.$request<AddressRecord[]>(ep.getAddressListByAccount, {})
+    if (fresh()) this.data.addlist = listOf<AddressRecord>(res.data)
   }
 
   /** The screen below decides what the address is for (an order, an order's new address, nothing). */
@@ -29,10 +31,12 @@ export default class Address extends Page {
   }
 
   async setIsdefault(item: AddressRecord) {
+    // the entry is marked only once the server has taken the change
+    const res = await this.$request(ep.upAddress, { ...item, isdefault: 1 })
+    if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     item.isdefault = 1
-    const res = await this.$request(UPDATE, 'POST', 1, item)
     void this.getAddressList()
-    void this.host.ui.toast({ title: String(res.data ?? ''), type: 'success' })
+    void this.host.ui.toast({ title: answerText(res, '设置成功'), type: 'success' })
   }
 
   upItem(item: AddressRecord) {

@@ -3,8 +3,10 @@ import { FakeHost, openPage } from '../../../test/fake-host'
 import Editaddress, { AREA_PLACEHOLDER } from './editaddress'
 import type { AddressRecord } from '../../common/records'
 
-const ADD = 'api-usercenter/v1/users/addAddress'
-const UP = 'api-usercenter/v1/users/upAddress'
+import { ep } from '../../common/endpoints'
+
+const ADD = ep.addAddress.path
+const UP = ep.upAddress.path
 
 const saved: AddressRecord = {
   id: 12, uname: '李四', utel: '13912345678', upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路 8 号', ucode: '330106', isdefault: 1,
@@ -110,6 +112,20 @@ describe('address editor', () => {
     await host.closeToasts()
     await save
     expect(host.navLog).toEqual(['back 1'])
+  })
+
+  it('a refused save warns with the answer, stays and keeps what was typed', async () => {
+    const { host, page } = await open()
+    host.answer(ADD, { code: 500, data: '地址数量已达上限' })
+    fill(page)
+    const typed = { ...page.data.addressform }
+    await page.saveAddress()
+    await host.flush()
+    expect(host.toasts.map((t) => [t.title, t.type])).toEqual([['地址数量已达上限', 'warning']])
+    await host.closeToasts()
+    expect(host.navLog).toEqual([])
+    expect(page.data.addressform).toEqual(typed)
+    expect(host.loading).toBe(false)
   })
 
   it('an edited address keeps its id and goes to upAddress', async () => {

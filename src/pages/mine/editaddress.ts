@@ -3,6 +3,8 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import type { AddressRecord } from '../../common/records'
 import { isPhone11 } from '../../common/utils'
+import { ep } from '../../common/endpoints'
+import { answerText, succeeded } from '../../common/answers'
 
 export const AREA_PLACEHOLDER = '省市区县、乡镇等'
 
@@ -37,7 +39,7 @@ export default class Editaddress extends Page {
     showPicker: false,
     // first province, its first city, its second district
     pickerValueDefault: [0, 0, 1],
-    themeColor: '#1DCD14',
+    themeColor: 'var(--theme)',
   }
 
   override onLoad(query: Query) {
@@ -86,10 +88,11 @@ export default class Editaddress extends Page {
     // The gate never holds the save back; a fix it gets is kept for a later save.
     void this.locationGate({ form })
     this.host.ui.showLoading()
-    const path = Number(form.id) === 0 ? 'api-usercenter/v1/users/addAddress' : 'api-usercenter/v1/users/upAddress'
-    const res = await this.$request(path, 'POST', 1, form)
+    const res = await this.$request(Number(form.id) === 0 ? ep.addAddress : ep.upAddress, form)
     this.host.ui.hideLoading()
-    await this.host.ui.toast({ title: String(res.data ?? ''), type: 'success' })
+    // a refused save keeps the editor and what was typed
+    if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
+    await this.host.ui.toast({ title: answerText(res, '保存成功'), type: 'success' })
     this.backOnce()
   }
 }
