@@ -154,7 +154,7 @@ export interface Clipboard {
 }
 
 export interface Browser {
-  /** Opens an outside URL in the system browser; only http(s) is opened. */
+  /** Opens an outside URL in the system browser; only http(s) and the stores' own links are opened. */
   openUrl(url: string): void
 }
 
@@ -212,4 +212,9 @@ export interface PageEvents {
 /** True for absolute http(s) URLs: the only ones the app opens or embeds. */
 export function isWebUrl(url: string): boolean {
   return /^https?:\/\/[^\s/]/i.test(url)
+}
+
+/** True for the app stores' own links (Android `market://`, iOS `itms-apps://`), which only the update opens. */
+export function isStoreUrl(url: string): boolean {
+  return /^(market|itms-apps|itms-appss):\/\/[^\s]/i.test(url)
 }

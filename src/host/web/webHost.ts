@@ -2,7 +2,7 @@
 import { showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import {
-  isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
+  isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
@@ -216,7 +216,7 @@ export const clipboard: Clipboard = {
 
 export const browser: Browser = {
   openUrl(url) {
-    if (isWebUrl(url)) window.open(url, '_blank', 'noopener,noreferrer')
+    if (isWebUrl(url) || isStoreUrl(url)) window.open(url, '_blank', 'noopener,noreferrer')
   },
 }
 

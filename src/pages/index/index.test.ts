@@ -179,10 +179,16 @@ describe('home: forced update', () => {
     expect(host.tabBarHidden).toBe(true)
   })
 
-  it('toUp opens nothing that is not a web address', async () => {
-    const { host, page } = await home({ switches: { androidversion: '2.0.0', androidurl: 'javascript:alert(1)' } })
+  it.each([
+    ['an Android store link', 'android', 'market://details?id=com.tavelo', true],
+    ['an iOS store link', 'ios', 'itms-apps://apps.apple.com/app/id1', true],
+    ['a script', 'android', 'javascript:alert(1)', false],
+    ['a file', 'android', 'file:///sdcard/x.apk', false],
+    ['an intent', 'android', 'intent://x#Intent;end', false],
+  ])('toUp with %s: opened %s', async (_name, platform, url, opened) => {
+    const { host, page } = await home({ platform, switches: { androidversion: '2.0.0', iosversion: '2.0.0', androidurl: url, iosurl: url } })
     page.toUp()
-    expect(host.opened).toEqual([])
+    expect(host.opened).toEqual(opened ? [url] : [])
   })
 })
 

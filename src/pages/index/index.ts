@@ -1,7 +1,7 @@
 // Home, the entry tab: seasonal and imported lists, banner, featured products, the
 // advertisement, and the forced update that locks the app here.
 import { Page } from '../../app/Page'
-import { isWebUrl } from '../../platform'
+import { isStoreUrl, isWebUrl } from '../../platform'
 import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
@@ -151,7 +151,7 @@ export default class Index extends Page {
   toUp() {
     const vs = this.data.viewstatus
     const url = this.globalData.platform === 'android' ? vs.androidurl : this.globalData.platform === 'ios' ? vs.iosurl : ''
-    // Only a web address goes to the system browser.
-    if (typeof url === 'string' && isWebUrl(url)) this.host.browser.openUrl(url)
+    // a web address or the platform's store link; nothing else leaves the app
+    if (typeof url === 'string' && (isWebUrl(url) || isStoreUrl(url))) this.host.browser.openUrl(url)
   }
 }

@@ -339,11 +339,28 @@ describe('product page: order creation', () => {
     expect(h.host.loading).toBe(false)
   })
 
-  it('any answer with an order id opens the next page, whatever its code', async () => {
+  it.each([
+    ['a refusal whose data is a text', { code: 500, data: '库存不足', message: '失败' }, '库存不足'],
+    ['a refusal without data', { code: 500, data: null, message: '下单权限冻结' }, '下单权限冻结'],
+    ['an id under another code', { code: 201, data: 'P7', message: '稍后再试' }, 'P7'],
+    ['a 200 without an id', { code: 200, data: '', message: '' }, '下单失败，请稍后再试'],
+  ])('only a created order opens the next page: %s shows its text and stays', async (_name, reply, text) => {
     const h = await open()
-    h.host.answer(ORDER, { code: 201, data: 'P7', message: '' })
+    h.host.answer(ORDER, reply)
     await confirm(h)
-    expect(h.host.navLog).toEqual(['open pages/index/payment?orderid=P7'])
+    expect(h.host.navLog).toEqual([])
+    expect(h.host.toasts.at(-1)).toMatchObject({ title: text, type: 'warning' })
+  })
+
+  it('before the product has arrived nothing can be chosen or bought', async () => {
+    const host = new FakeHost()
+    host.answer(DETAIL, 'none')
+    const { page } = await openPage(Prodetail, { host, route: 'pages/index/prodetail', query: { pid: '5' }, signedIn: true })
+    page.chooseSku()
+    page.tozhu()
+    await page.toCeateOrder()
+    await host.flush()
+    expect([page.data.loaded, page.data.show, host.sent(ORDER).length, host.toasts.length]).toEqual([false, false, 0, 0])
   })
 
   it('a pending order keeps the indicator until the page is closed', async () => {

@@ -4,6 +4,8 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import type { AddressRecord, UserInfo } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
+import { ep, withId } from '../../common/endpoints'
+import { answerText, succeeded } from '../../common/answers'
 import { locateOrPrompt } from '../../common/location'
 import { money } from '../../common/utils'
 
@@ -49,7 +51,6 @@ export interface Product {
   [extra: string]: unknown
 }
 
-const PRO = 'api-procenter/v1/pro/passtoken/'
 const IMG_STYLE = 'style="width:100%;height:auto;display:block;"'
 const OTYPE_OF: Record<string, string> = { help: '1', ordinary: '0', zhuhui: '2' }
 const ORDER_ROUTE: Record<string, string> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
@@ -91,6 +92,8 @@ export default class Prodetail extends Page {
     goodsTitle: ['视频', '图文'],
     current: 0,
     showTitle: false,
+    // nothing can be chosen or bought before the product has arrived
+    loaded: false,
   }
 
   override onLoad(query: Query) {
@@ -117,13 +120,14 @@ export default class Prodetail extends Page {
   }
 
   async getProductsDetailVoByPid(pid: number) {
-    const res = await this.$request<Product>(PRO + 'getProductsDetailVoByPid/' + pid, 'GET', 2, {})
+    const res = await this.$request<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
     const p = res.data
     if (!p || !p.title) {
       this.backOnce()
       return
     }
     this.data.goodsData = { ...p, banner: parseBanner(p.banner), videourl: p.videourl ?? '', detail: restyleDetail(String(p.detail ?? '')) }
+    this.data.loaded = true
     void this.getProductSkuList(pid)
     if (p.status === 'freeze') {
       await this.host.ui.toast({ title: '商品已下架', type: 'warning' })
@@ -138,20 +142,20 @@ export default class Prodetail extends Page {
   }
 
   async getProductSkuList(pid: number) {
-    const res = await this.$request<ProductColor[]>(PRO + 'getProductSkuList/' + pid, 'GET', 2, {})
+    const res = await this.$request<ProductColor[]>(withId(ep.getProductSkuList, pid), {})
     this.data.prosku = Array.isArray(res.data) ? res.data : []
   }
 
   addProLog() {
     const g = this.data.goodsData
     const u = this.data.userinfo
-    return this.$request(PRO + 'addProLog', 'POST', 2, {
+    return this.$request(ep.addProLog, {
       pid: g.id, pmainimg: g.mainimg, ptitle: g.title, avatar: u.avatar, account: u.account, ...this.deviceContext(),
     })
   }
 
   async getDefaultAddress() {
-    const res = await this.$request<ActionResult<AddressRecord>>('api-usercenter/v1/users/getDefaultAddress', 'POST', 1, {})
+    const res = await this.$request<ActionResult<AddressRecord>>(ep.getDefaultAddress, {})
     const r = res.data
     if (!r || !codeIs(r.code, 200) || !r.data) return
     this.data.address = r.data
@@ -213,6 +217,7 @@ export default class Prodetail extends Page {
   // --- panels ---
 
   openSku() {
+    if (!this.data.loaded) return
     this.data.show = true
   }
 
@@ -221,6 +226,7 @@ export default class Prodetail extends Page {
   }
 
   chooseSku() {
+    if (!this.data.loaded) return
     if (!this.data.prosku.length) {
       void this.host.ui.toast({ title: '网络异常，请退出重试', type: 'warning' })
       return
@@ -251,6 +257,7 @@ export default class Prodetail extends Page {
 
   async toCeateOrder() {
     const { oparam, userinfo } = this.data
+    if (!this.data.loaded) return
     if (!(Number(oparam.addressid) > 0)) {
       await this.host.ui.toast({ title: '请选择收货地址信息', type: 'warning' })
       this.toSelectAddress()
@@ -274,11 +281,12 @@ export default class Prodetail extends Page {
     }
     oparam.skuid = this.chosenSize?.skuid ?? 0
     this.host.ui.showLoading()
-    const res = await this.$request<string>('api-ordercenter/v1/order/createProOrderInfo', 'POST', 2, oparam)
+    const res = await this.$request<string>(ep.createProOrderInfo, oparam)
     this.host.ui.hideLoading()
-    // a refused order has no id to pay; show why instead of opening an empty payment
-    if (res.data == null || res.data === '' || typeof res.data === 'object') {
-      void this.host.ui.toast({ title: String(res.message || res.data || ''), type: 'warning' })
+    // only a created order (200 and an id) opens the next screen; a refusal's text is shown
+    const id = res.data as unknown
+    if (!succeeded(res) || !((typeof id === 'string' && id.trim() !== '') || typeof id === 'number')) {
+      void this.host.ui.toast({ title: answerText(res, '下单失败，请稍后再试'), type: 'warning' })
       return
     }
     this.host.nav.open(ORDER_ROUTE[oparam.otype] ?? 'pages/index/zhuhuiactive', { orderid: res.data })

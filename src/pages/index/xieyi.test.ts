@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Xieyi, { ARTICLE } from './xieyi'
+import Xieyi from './xieyi'
+import { ep } from '../../common/endpoints'
+
+const ARTICLE = ep.getArticleByMarks.path
 
 describe('agreement article', () => {
   it.each([

@@ -1,8 +1,7 @@
 // One agreement or policy article, kept by the server under its mark.
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
-
-export const ARTICLE = 'api-procenter/v1/article/passtoken/getArticleByMarks/'
+import { ep, withId } from '../../common/endpoints'
 
 export default class Xieyi extends Page {
   data = {
@@ -17,7 +16,7 @@ export default class Xieyi extends Page {
   }
 
   async getArticle() {
-    const res = await this.$request<string>(ARTICLE + encodeURIComponent(this.data.mark), 'GET', 2, {})
+    const res = await this.$request<string>(withId(ep.getArticleByMarks, this.data.mark), {})
     // shown only through the sanitising rich-text view
     this.data.word = typeof res.data === 'string' ? res.data : ''
     this.data.loaded = true
