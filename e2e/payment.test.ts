@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core'
 import { launch, phonePage, shot } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
+import { ep } from '../src/common/endpoints'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -12,8 +13,8 @@ let browser: Browser
 const top = (p: Page) => p.locator('.page:visible').first()
 const route = (p: Page) => top(p).getAttribute('data-route')
 
-const ORDER = 'api-ordercenter/v1/order/getProOrderVoByOrderid/'
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+const ORDER = ep.getProOrderVoByOrderid.path
+const PROFILE = ep.getUsersVoByAccount.path
 const ctx = { address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'e2e', brand: 'Pixel' }
 
 interface Shopper {
@@ -30,14 +31,14 @@ async function shopper(profile: Record<string, unknown> = {}): Promise<Shopper> 
   const account = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq++ % 100).padStart(2, '0')}`
   const user = await control<{ token: string }>(base, '/sandbox/users', { account, password: '123456', ...profile })
   const token = user.token
-  const saved = await call(base, 'api-usercenter/v1/users/addAddress', {
+  const saved = await call(base, ep.addAddress.path, {
     uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1, ...ctx,
   }, { token })
   expect(saved.code).toBe(200)
-  const addresses = await call(base, 'api-usercenter/v1/users/getAddressListByAccount', {}, { token })
-  const skus = await call(base, 'api-procenter/v1/pro/passtoken/getProductSkuList/1001', {}, { gateway: 2, method: 'GET' })
+  const addresses = await call(base, ep.getAddressListByAccount.path, {}, { token })
+  const skus = await call(base, ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })
   const skuid = skus.data[0].sizeVoList[0].skuid
-  const created = await call(base, 'api-ordercenter/v1/order/createProOrderInfo', {
+  const created = await call(base, ep.createProOrderInfo.path, {
     pid: 1001, skuid, count: 1, otype: '0', addressid: addresses.data[0].id, ...ctx,
   }, { token, gateway: 2 })
   expect(created.code).toBe(200)
@@ -109,7 +110,7 @@ describe('paying an order', () => {
   it('pays with Alipay on the provider page inside the app and moves to the My tab', async () => {
     const s = await shopper()
     // what the server hands out for this order, to compare with what the frame loads
-    const answer = await call(base, 'api-paycenter/v1/payment/getProPayOrderInfo', { paytype: '1', orderid: s.orderid, bankorderid: '', bankpath: '' }, { token: s.token })
+    const answer = await call(base, ep.getProPayOrderInfo.path, { paytype: '1', orderid: s.orderid, bankorderid: '', bankpath: '' }, { token: s.token })
     const sentUrl: string = answer.data.result.pay_info
     expect(sentUrl).toMatch(/%20|%[0-9A-F]{2}/)
 

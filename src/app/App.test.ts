@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from './App'
 import { FakeHost, testSettings } from '../../test/fake-host'
+import { ep } from '../common/endpoints'
 
 const profile = (over = {}) => ({ code: 200, data: { account: '13800000000', islocal: 'no', ...over } })
 
@@ -42,13 +43,13 @@ describe('start-up', () => {
   it('restores the token and reloads the profile on every show', async () => {
     const { host, app } = start()
     host.store.set('usertoken', 'tok')
-    host.answer('api-usercenter/v1/users/getUsersVoByAccount', profile({ nickname: '小橙' }))
+    host.answer(ep.getUsersVoByAccount.path, profile({ nickname: '小橙' }))
     app.onShow()
     await host.flush()
     app.onShow()
     await host.flush()
     expect(app.globalData.usertoken).toBe('tok')
-    expect(host.sent('api-usercenter/v1/users/getUsersVoByAccount')).toHaveLength(2)
+    expect(host.sent(ep.getUsersVoByAccount.path)).toHaveLength(2)
     expect(app.globalData.userinfo.nickname).toBe('小橙')
     expect(host.locationRequests).toBe(0)
   })
@@ -56,7 +57,7 @@ describe('start-up', () => {
   it('keeps the old profile on another code', async () => {
     const { host, app } = start()
     host.store.set('usertoken', 'tok')
-    host.answer('api-usercenter/v1/users/getUsersVoByAccount', { code: 500, data: { nickname: 'x' } })
+    host.answer(ep.getUsersVoByAccount.path, { code: 500, data: { nickname: 'x' } })
     const before = app.globalData.userinfo
     app.onShow()
     await host.flush()
@@ -66,7 +67,7 @@ describe('start-up', () => {
   it('refreshes the address on every show for islocal users, even when one is known', async () => {
     const { host, app } = start()
     host.store.set('usertoken', 'tok')
-    host.answer('api-usercenter/v1/users/getUsersVoByAccount', profile({ islocal: 'yes' }))
+    host.answer(ep.getUsersVoByAccount.path, profile({ islocal: 'yes' }))
     app.globalData.address = '{"old":1}'
     app.onShow()
     await host.flush()

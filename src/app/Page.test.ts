@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Page } from './Page'
 import { openPage } from '../../test/fake-host'
+import { ep } from '../common/endpoints'
 
 class Probe extends Page {
   data = { userinfo: this.app.globalData.userinfo, form: { address: this.globalData.address } }
 }
 
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+const PROFILE = ep.getUsersVoByAccount.path
 
 describe('Page helpers', () => {
   it('a profile reload points globalData and the screen at the same new record', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '../app/App'
 import { FakeHost, TEST_BASE, testSettings, type Reply } from '../../test/fake-host'
+import { ep } from './endpoints'
 
 function setup() {
   const host = new FakeHost()
@@ -79,7 +80,7 @@ describe('picture upload', () => {
     host.uploadReply = JSON.stringify({ code: 500, data: 'https://x/a.png' })
     const { uploadPicture } = await import('./request')
     const res = await uploadPicture(host, app.fileurl, 'tok', {
-      path: 'api-usercenter/v1/file/uploadFile', file: { path: 'blob:1', size: 1 }, type: '修改头像',
+      path: ep.uploadFile.path, file: { path: 'blob:1', size: 1 }, type: '修改头像',
       context: { address: '', platform: 'ios', appversion: 'TaveloV1', deviceid: 'd', brand: 'b' },
     })
     expect(res.data).toBe('https://x/a.png')

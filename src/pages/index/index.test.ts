@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Index, { BANNER, JINKOU, SHILING, THREE, VIEWLOG, VIEWSTATUS } from './index'
+import Index from './index'
 import { tagsOf } from '../../common/products'
+import { ep } from '../../common/endpoints'
 
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+const [SHILING, JINKOU, THREE, BANNER, VIEWSTATUS, VIEWLOG] = [
+  ep.getIndexshilingProList, ep.getIndexJinkouProList, ep.getIndexThreeProList, ep.getBannerList, ep.getViewStatus, ep.addViewLog,
+].map((e) => e.path)
+
+const PROFILE = ep.getUsersVoByAccount.path
 const HOME_BANNER = BANNER + '%E9%A6%96%E9%A1%B5%E8%BD%AE%E6%92%AD'
 
 const product = (id: number) => ({ id, title: `鲜果${id}`, mainimg: `https://shop.test/${id}.png`, price: 9.9, oprice: 12 })

@@ -5,13 +5,7 @@ import { isStoreUrl, isWebUrl } from '../../platform'
 import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
-const PRO = 'api-procenter/v1/pro/passtoken/'
-export const SHILING = PRO + 'getIndexshilingProList'
-export const JINKOU = PRO + 'getIndexJinkouProList'
-export const THREE = PRO + 'getIndexThreeProList'
-export const BANNER = PRO + 'getBannerList/'
-export const VIEWSTATUS = PRO + 'getViewStatus'
-export const VIEWLOG = PRO + 'addViewLog'
+import { ep, withId, type Endpoint } from '../../common/endpoints'
 
 export interface ProductSummary extends ProductCard {
   etime: string
@@ -62,16 +56,16 @@ export default class Index extends Page {
   }
 
   getIndexshilingProList() {
-    return this.loadPage(SHILING, 'fList', this.data.fparam)
+    return this.loadPage(ep.getIndexshilingProList, 'fList', this.data.fparam)
   }
 
   getIndexJinkouProList() {
-    return this.loadPage(JINKOU, 'jList', this.data.jparam)
+    return this.loadPage(ep.getIndexJinkouProList, 'jList', this.data.jparam)
   }
 
-  private async loadPage(path: string, list: 'fList' | 'jList', query: PageQuery) {
+  private async loadPage(endpoint: Endpoint, list: 'fList' | 'jList', query: PageQuery) {
     const asked = query.page
-    const res = await this.$request<ProductSummary[]>(path, 'POST', 2, query)
+    const res = await this.$request<ProductSummary[]>(endpoint, query)
     this.data.loaded[list] = true
     // A second reach-bottom may have asked for the same page before the first answered.
     if (query.page !== asked) return
@@ -79,18 +73,18 @@ export default class Index extends Page {
   }
 
   async getIndexThreeProList() {
-    const res = await this.$request<FeaturedProduct[]>(THREE, 'GET', 2, {})
+    const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
     this.data.threeList = Array.isArray(res.data) ? res.data : []
     this.data.loaded.threeList = true
   }
 
   async getBannerList() {
-    const res = await this.$request<Array<{ img: string }>>(BANNER + encodeURIComponent('首页轮播'), 'GET', 2, {})
+    const res = await this.$request<Array<{ img: string }>>(withId(ep.getBannerList, '首页轮播'), {})
     if (Array.isArray(res.data) && res.data.length) this.data.banner = res.data[0].img ?? ''
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(VIEWSTATUS, 'GET', 2, {})
+    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
     const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
     this.globalData.viewstatus = vs
     this.data.viewstatus = vs
@@ -117,7 +111,7 @@ export default class Index extends Page {
 
   addViewLog() {
     const { avatar, account } = this.data.userinfo
-    return this.$request(VIEWLOG, 'POST', 2, { avatar, account, ...this.deviceContext() })
+    return this.$request(ep.addViewLog, { avatar, account, ...this.deviceContext() })
   }
 
   getUserinfo() {

@@ -3,10 +3,11 @@ import { nextTick } from 'vue'
 import Payment from './payment'
 import PaymentView from './payment.vue'
 import { mountScreen } from '../../../test/mount'
+import { ep } from '../../common/endpoints'
 
-const ORDER = 'api-ordercenter/v1/order/getProOrderVoByOrderid/'
-const SWITCHES = 'api-procenter/v1/pro/passtoken/getViewStatus'
-const CARDS = 'api-paycenter/v1/bankapi/getUserBankvoList'
+const ORDER = ep.getProOrderVoByOrderid.path
+const SWITCHES = ep.getViewStatus.path
+const CARDS = ep.getUserBankvoList.path
 
 describe('payment view wiring', () => {
   it('shows only the rows whose switch is normal and marks the chosen one', async () => {

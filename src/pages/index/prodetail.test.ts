@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage, testSettings, type Reply } from '../../../test/fake-host'
 import { App } from '../../app/App'
 import Prodetail, { restyleDetail } from './prodetail'
+import { ep } from '../../common/endpoints'
 
-const DETAIL = 'api-procenter/v1/pro/passtoken/getProductsDetailVoByPid/'
-const SKU = 'api-procenter/v1/pro/passtoken/getProductSkuList/'
-const LOG = 'api-procenter/v1/pro/passtoken/addProLog'
-const DEFAULT_ADDRESS = 'api-usercenter/v1/users/getDefaultAddress'
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
-const ORDER = 'api-ordercenter/v1/order/createProOrderInfo'
+const DETAIL = ep.getProductsDetailVoByPid.path
+const SKU = ep.getProductSkuList.path
+const LOG = ep.addProLog.path
+const DEFAULT_ADDRESS = ep.getDefaultAddress.path
+const PROFILE = ep.getUsersVoByAccount.path
+const ORDER = ep.createProOrderInfo.path
 const ORDER_ID = 'P20250101120000123456'
 const KNOWN = '{"city":"深圳市"}'
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Search, { SEARCH } from './search'
+import Search from './search'
+import { ep } from '../../common/endpoints'
+
+const SEARCH = ep.searchProList.path
 
 const item = (id: number, title: string) => ({ id, title, ftitle: '产地直发', mainimg: `https://shop.test/${id}.png`, price: 9.9, oprice: 12, salenum: 3 })
 const catalogue = [item(1, '赣南脐橙'), item(2, '脐橙礼盒'), item(3, '烟台大樱桃'), item(4, '红富士苹果')]

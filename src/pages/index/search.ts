@@ -3,7 +3,7 @@ import { Page } from '../../app/Page'
 import { appendPage, resetPage, type PageQuery } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
-export const SEARCH = 'api-procenter/v1/pro/passtoken/searchProList'
+import { ep } from '../../common/endpoints'
 
 export interface SearchProduct extends ProductCard {
   ftitle: string
@@ -28,7 +28,7 @@ export default class Search extends Page {
   }
 
   async getFProList() {
-    const res = await this.$request<SearchProduct[]>(SEARCH, 'POST', 2, this.data.fparam)
+    const res = await this.$request<SearchProduct[]>(ep.searchProList, this.data.fparam)
     appendPage(this.data.fList, this.data.fparam, res.data)
     this.data.floaded = true
   }
@@ -41,7 +41,7 @@ export default class Search extends Page {
   async getSProList() {
     const ticket = ++this.asked
     this.data.searching = true
-    const res = await this.$request<SearchProduct[]>(SEARCH, 'POST', 2, this.data.sparam)
+    const res = await this.$request<SearchProduct[]>(ep.searchProList, this.data.sparam)
     if (ticket !== this.asked) return
     this.data.searching = false
     appendPage(this.data.sList, this.data.sparam, res.data)

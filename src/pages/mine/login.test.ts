@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
 import Login from './login'
+import { ep } from '../../common/endpoints'
 
-const U = 'api-usercenter/v1/users/passtoken/'
-const SEND = U + 'sendPhonecodeApp'
-const REG = U + 'Reg_AccCodeApp'
-const LOGIN = U + 'Login_AccCodeApp'
+const SEND = ep.sendPhonecodeApp.path
+const REG = ep.Reg_AccCodeApp.path
+const LOGIN = ep.Login_AccCodeApp.path
 const DEVICE = { address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'dev-1', brand: 'HUAWEI' }
 
 async function open(fill: Partial<Login['data']> = {}, host = new FakeHost()) {

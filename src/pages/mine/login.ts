@@ -4,7 +4,7 @@ import { Countdown } from '../../common/countdown'
 import { codeIs, type ApiResponse } from '../../common/request'
 import { isPhone11 } from '../../common/utils'
 
-const U = 'api-usercenter/v1/users/passtoken/'
+import { ep } from '../../common/endpoints'
 const AGREE_FIRST = '请先阅读并勾选下方协议'
 const PASSWORD_RULE = '密码为：6-16位'
 
@@ -64,7 +64,7 @@ export default class Login extends Page {
     if (!isPhone11(account)) return this.warn('请输入有效电话号码')
     if (this.countdown.running) return void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
     this.host.ui.showLoading('正在获取验证码')
-    const answer = this.$request<string>(U + 'sendPhonecodeApp', 'POST', 1, { account, ...this.deviceContext(), sharecode: '' })
+    const answer = this.$request<string>(ep.sendPhonecodeApp, { account, ...this.deviceContext(), sharecode: '' })
     this.host.ui.hideLoading()
     this.countdown.start()
     const res = await answer
@@ -80,7 +80,7 @@ export default class Login extends Page {
     if (phonecode.length <= 3) return this.warn('请输入有效验证码')
     if (password.length < 6) return this.warn(PASSWORD_RULE)
     this.host.ui.showLoading()
-    const res = await this.$request<string>(U + 'Reg_AccCodeApp', 'POST', 1, {
+    const res = await this.$request<string>(ep.Reg_AccCodeApp, {
       account, password, ...this.deviceContext(), sharecode: '', phonecode,
     })
     this.host.ui.hideLoading()
@@ -94,7 +94,7 @@ export default class Login extends Page {
     if (account.length !== 11) return this.warn('请填写手机号')
     if (password.length < 6) return this.warn(PASSWORD_RULE)
     this.host.ui.showLoading()
-    const res = await this.$request<string>(U + 'Login_AccCodeApp', 'POST', 1, {
+    const res = await this.$request<string>(ep.Login_AccCodeApp, {
       account, ...this.deviceContext(), sharecode: '', password,
     })
     this.host.ui.hideLoading()

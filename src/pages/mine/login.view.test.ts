@@ -3,8 +3,9 @@ import { nextTick } from 'vue'
 import Login from './login'
 import LoginView from './login.vue'
 import { mountScreen } from '../../../test/mount'
+import { ep } from '../../common/endpoints'
 
-const LOGIN = 'api-usercenter/v1/users/passtoken/Login_AccCodeApp'
+const LOGIN = ep.Login_AccCodeApp.path
 
 describe('login view wiring', () => {
   it('typed values reach the page trimmed, and the button signs in with them', async () => {

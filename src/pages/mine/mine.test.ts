@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { openPage } from '../../../test/fake-host'
 import Mine from './mine'
+import { ep } from '../../common/endpoints'
 
-const PROFILE = 'api-usercenter/v1/users/getUsersVoByAccount'
+const PROFILE = ep.getUsersVoByAccount.path
 const profile = (over: Record<string, unknown> = {}) => ({ code: 200, data: { account: '13800000001', money: 12.5, fans: 3, vip: 'yes', isauth: 'no', ...over } })
 
 describe('My page: every show', () => {

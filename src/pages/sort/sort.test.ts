@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Sort, { BANNER, SORTLIST } from './sort'
+import Sort from './sort'
+import { ep } from '../../common/endpoints'
+
+const BANNER = ep.getBannerList.path
+const SORTLIST = ep.getSortPProList.path
 
 const SORT_BANNER = BANNER + '%E5%88%86%E7%B1%BB'
 

@@ -1,9 +1,7 @@
 // The categories tab: a product kind and a shelf, chosen independently, filter the list.
 import { Page } from '../../app/Page'
 
-const PRO = 'api-procenter/v1/pro/passtoken/'
-export const SORTLIST = PRO + 'getSortPProList'
-export const BANNER = PRO + 'getBannerList/'
+import { ep, withId } from '../../common/endpoints'
 
 export const KINDS = [
   { text: '全部商品', img: 'static/sort/sort01.png', type: '全部' },
@@ -58,13 +56,13 @@ export default class Sort extends Page {
   }
 
   async getBannerList() {
-    const res = await this.$request<BannerItem[]>(BANNER + encodeURIComponent('分类'), 'GET', 2, this.data.param)
+    const res = await this.$request<BannerItem[]>(withId(ep.getBannerList, '分类'), this.data.param)
     this.data.banner = Array.isArray(res.data) ? res.data : []
   }
 
   async getSortPProList() {
     const ticket = ++this.asked
-    const res = await this.$request<SortProduct[]>(SORTLIST, 'POST', 2, this.data.param)
+    const res = await this.$request<SortProduct[]>(ep.getSortPProList, this.data.param)
     if (ticket !== this.asked) return
     this.data.goodsList = Array.isArray(res.data) ? res.data : []
     this.data.loaded = true
