@@ -135,3 +135,6 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
 export function apiRoute(e: Endpoint, handler: Handler, param?: string): ApiRoute {
   return { gateway: e.gateway, path: e.path + (param ? ':' + param : ''), handler, needsToken: !isPasstoken(e) }
 }
+
+/** The endpoint with a named id after its trailing "/", as a route path. */
+export const withParam = (e: Endpoint, name: string): Endpoint => ({ ...e, path: e.path + ':' + name })

@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../app'
 import { call, useKey } from '../test-client'
+import { ep } from '../../src/common/endpoints'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000)
 const PARALLEL = 8
-const path = 'api-procenter/v1/pro/passtoken/getIndexshilingProList'
+const path = ep.getIndexshilingProList.path
 
 const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
 const key = randomBytes(32).toString('base64')

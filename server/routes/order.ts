@@ -5,6 +5,8 @@ import type { Deps } from '../app'
 import { toYuan } from '../db'
 import { deviceContext, int, ok, refuse, Refusal, type Body } from '../lib'
 import type { ProductRow, SkuRow } from './pro'
+import { ep } from '../../src/common/endpoints'
+import { apiRoute, withParam } from '../envelope'
 
 export interface OrderRow {
   orderid: string
@@ -58,10 +60,9 @@ function id(body: Body, key: string, msg: string): number {
 
 export function orderRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  const route = (path: string, handler: ApiRoute['handler']): ApiRoute => ({ gateway: 2, path: `api-ordercenter/v1/order/${path}`, handler, needsToken: true })
 
   return [
-    route('createProOrderInfo', ({ user, body }) => {
+    apiRoute(ep.createProOrderInfo, ({ user, body }) => {
       const pid = id(body, 'pid', '商品不存在')
       const product = db.prepare('SELECT * FROM products WHERE id = ?').get(pid) as ProductRow | undefined
       if (!product) return refuse('商品不存在')
@@ -100,7 +101,7 @@ export function orderRoutes(deps: Deps): ApiRoute[] {
       return refuse('下单失败，请重试')
     }),
 
-    route('getProOrderVoByOrderid/:orderid', ({ user, params, origin }) => {
+    apiRoute(withParam(ep.getProOrderVoByOrderid, 'orderid'), ({ user, params, origin }) => {
       const orderid = String(params.orderid ?? '')
       const o = orderIdPattern.test(orderid)
         ? (db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, user.id) as OrderRow | undefined)

@@ -9,6 +9,8 @@ import { action, ok, paging, type Body, type User } from '../lib'
 import { orderIdPattern, type OrderRow } from './order'
 import { viewRow } from './pro'
 import type { BankCard } from '../../src/common/records'
+import { ep } from '../../src/common/endpoints'
+import { apiRoute } from '../envelope'
 
 export interface CardRow {
   orderid: string
@@ -51,7 +53,6 @@ export function markPaid(deps: Deps, orderid: string, paytype: string): boolean 
 
 export function payRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
-  const route = (path: string, handler: ApiRoute['handler']): ApiRoute => ({ gateway: 1, path: `api-paycenter/v1/${path}`, handler, needsToken: true })
 
   const loadOrder = (user: User, body: Body) => {
     const orderid = typeof body.orderid === 'string' ? body.orderid.trim() : ''
@@ -77,13 +78,13 @@ export function payRoutes(deps: Deps): ApiRoute[] {
   const smsPurpose = (o: OrderRow, c: CardRow) => `pay:${o.orderid}:${c.orderid}`
 
   return [
-    route('bankapi/getUserBankvoList', ({ user, body, origin }) => {
+    apiRoute(ep.getUserBankvoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
       const rows = db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created, orderid LIMIT ? OFFSET ?').all(user.id, limit, offset) as CardRow[]
       return ok(rows.map((c) => cardRecord(c, deps.abs(origin))))
     }),
 
-    route('payment/getProPayOrderInfo', ({ user, body, origin }) => {
+    apiRoute(ep.getProPayOrderInfo, ({ user, body, origin }) => {
       const paytype = payType(body)
       if (!paytype) return action('500', '请选择支付方式')
       const order = loadOrder(user, body)
@@ -121,7 +122,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       return action('200', '验证码已发送')
     }),
 
-    route('payment/enterPro', ({ user, body }) => {
+    apiRoute(ep.enterPro, ({ user, body }) => {
       const order = loadOrder(user, body)
       if (!order) return action('500', '订单不存在')
       if (order.paystatus === 'yes') return action('400', '订单已支付')

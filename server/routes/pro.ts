@@ -4,6 +4,8 @@ import type { Deps } from '../app'
 import { toYuan } from '../db'
 import type { ViewStatus } from '../../src/common/records'
 import { deviceContext, ok, paging, refuse, text, type Body } from '../lib'
+import { ep, type Endpoint } from '../../src/common/endpoints'
+import { apiRoute, withParam } from '../envelope'
 
 export interface ProductRow {
   id: number
@@ -58,8 +60,6 @@ const shelves = ['推荐', '水果', '生鲜', '日用', '礼盒', '山货', '�
 
 export function proRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  const route = (path: string, handler: ApiRoute['handler'], area = 'pro'): ApiRoute =>
-    ({ gateway: 2, path: `api-procenter/v1/${area}/passtoken/${path}`, handler, needsToken: false })
 
   const summary = (abs: (u: string) => string) => (p: ProductRow) => ({
     id: p.id, mainimg: abs(p.mainimg), title: p.title, ftitle: p.ftitle, etime: p.etime, salenum: p.salenum,
@@ -72,7 +72,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
     return ok(rows.map(summary(deps.abs(ctx.origin))))
   }
 
-  const logRoute = (path: string, kind: string) => route(path, ({ body, maybeUser }) => {
+  const logRoute = (e: Endpoint, kind: string) => apiRoute(e, ({ body, maybeUser }) => {
     const pid = typeof body.pid === 'number' && Number.isInteger(body.pid) ? body.pid : null
     const payload: Record<string, string> = deviceContext(body)
     for (const k of ['pmainimg', 'ptitle', 'avatar']) if (typeof body[k] === 'string') payload[k] = (body[k] as string).slice(0, 500)
@@ -83,33 +83,33 @@ export function proRoutes(deps: Deps): ApiRoute[] {
   })
 
   return [
-    route('getIndexshilingProList', listOf("list = 'shiling'")),
-    route('getIndexJinkouProList', listOf("list = 'jinkou'")),
-    route('getVipProList', (ctx) => {
+    apiRoute(ep.getIndexshilingProList, listOf("list = 'shiling'")),
+    apiRoute(ep.getIndexJinkouProList, listOf("list = 'jinkou'")),
+    apiRoute(ep.getVipProList, (ctx) => {
       const { limit, offset } = paging(ctx.body)
       const abs = deps.abs(ctx.origin)
       const rows = db.prepare('SELECT * FROM products WHERE isvip = 1 ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as ProductRow[]
       return ok(rows.map((p) => ({ ...summary(abs)(p), sku: p.sku, vipprice: toYuan(p.vipprice) })))
     }),
-    route('getIndexThreeProList', ({ origin }) => {
+    apiRoute(ep.getIndexThreeProList, ({ origin }) => {
       const abs = deps.abs(origin)
       const rows = db.prepare('SELECT * FROM products WHERE featured = 1 ORDER BY sort, id LIMIT 3').all() as ProductRow[]
       return ok(rows.map((p) => ({ id: p.id, oimg: abs(p.mainimg), title: p.title, price: toYuan(p.price) })))
     }),
-    route('getBannerList/:position', ({ params, origin }) => {
+    apiRoute(withParam(ep.getBannerList, 'position'), ({ params, origin }) => {
       const abs = deps.abs(origin)
       const rows = db.prepare('SELECT img, pid FROM banners WHERE position = ? ORDER BY sort, id').all(String(params.position ?? '')) as { img: string; pid: number }[]
       return ok(rows.map((b) => ({ img: abs(b.img), pid: b.pid })))
     }),
-    route('getViewStatus', ({ origin }) => ok(viewStatus(deps, origin))),
-    logRoute('addViewLog', 'view'),
-    logRoute('addProLog', 'product'),
-    route('getProductsDetailVoByPid/:pid', ({ params, origin }) => {
+    apiRoute(ep.getViewStatus, ({ origin }) => ok(viewStatus(deps, origin))),
+    logRoute(ep.addViewLog, 'view'),
+    logRoute(ep.addProLog, 'product'),
+    apiRoute(withParam(ep.getProductsDetailVoByPid, 'pid'), ({ params, origin }) => {
       const pid = /^\d{1,12}$/.test(params.pid ?? '') ? Number(params.pid) : 0
       const p = db.prepare('SELECT * FROM products WHERE id = ?').get(pid) as ProductRow | undefined
       return ok(p ? productRecord(p, deps.abs(origin)) : emptyProduct(pid))
     }),
-    route('getProductSkuList/:pid', ({ params, origin }) => {
+    apiRoute(withParam(ep.getProductSkuList, 'pid'), ({ params, origin }) => {
       const pid = /^\d{1,12}$/.test(params.pid ?? '') ? Number(params.pid) : 0
       const abs = deps.abs(origin)
       const rows = db.prepare('SELECT * FROM skus WHERE pid = ? ORDER BY sort, skuid').all(pid) as SkuRow[]
@@ -124,7 +124,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       }
       return ok([...groups.values()])
     }),
-    route('getSortPProList', ({ body, origin }) => {
+    apiRoute(ep.getSortPProList, ({ body, origin }) => {
       const type = body.type == null ? '全部' : body.type
       const localtag = body.localtag == null ? '推荐' : body.localtag
       if (typeof type !== 'string' || !(type in kinds)) return refuse('商品类型错误')
@@ -136,7 +136,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
         AND (localtag = @tag OR (@tag = '推荐' AND ishot = 'yes')) ORDER BY sort, id`).all({ kind, tag: localtag }) as ProductRow[]
       return ok(rows.map((p) => ({ id: p.id, oimg: abs(p.mainimg), type: p.type, title: p.title, ftitle: p.ftitle, price: toYuan(p.price) })))
     }),
-    route('searchProList', ({ body, origin }) => {
+    apiRoute(ep.searchProList, ({ body, origin }) => {
       const title = text(body, 'title', { max: 50, msg: '搜索内容过长', optional: true })
       const { limit, offset } = paging(body)
       const like = '%' + title.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -145,11 +145,11 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       const abs = deps.abs(origin)
       return ok(rows.map((p) => ({ ...summary(abs)(p) })))
     }),
-    route('getArticleByMarks/:mark', ({ params, origin }) => {
+    apiRoute(withParam(ep.getArticleByMarks, 'mark'), ({ params, origin }) => {
       const row = db.prepare('SELECT html FROM articles WHERE mark = ?').get(String(params.mark ?? '')) as { html: string } | undefined
       if (!row) return refuse('文章不存在', '')
       return ok(absHtml(row.html, origin), '查询成功')
-    }, 'article'),
+    }),
   ]
 }
 

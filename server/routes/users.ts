@@ -4,6 +4,8 @@ import { promisify } from 'node:util'
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
 import type { AddressRecord } from '../../src/common/records'
+import { ep } from '../../src/common/endpoints'
+import { apiRoute } from '../envelope'
 import {
   Refusal, deviceContext, int, issueToken, mobilePattern, ok, refuse, action, text, userRecord, type Body, type User,
 } from '../lib'
@@ -99,11 +101,9 @@ const MAX_ADDRESSES = 50
 
 export function userRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
-  const u = (path: string) => `api-usercenter/v1/users/${path}`
-  const route = (path: string, handler: ApiRoute['handler']): ApiRoute => ({ gateway: 1, path: u(path), handler, needsToken: !path.includes('passtoken') })
 
   return [
-    route('passtoken/sendPhonecodeApp', ({ body }) => {
+    apiRoute(ep.sendPhonecodeApp, ({ body }) => {
       // this screen shows `data`, so refusals carry their text there too
       let account: string
       try {
@@ -118,7 +118,7 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       return ok(msg, '验证码已发送')
     }),
 
-    route('passtoken/Reg_AccCodeApp', async ({ body }) => {
+    apiRoute(ep.Reg_AccCodeApp, async ({ body }) => {
       const account = text(body, 'account', accountRule)
       const password = text(body, 'password', passwordRule)
       const phonecode = text(body, 'phonecode', { max: 6, msg: '验证码错误' })
@@ -130,7 +130,7 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       return ok(issueToken(db, user.id, deps.now()), '注册成功')
     }),
 
-    route('passtoken/Login_AccCodeApp', async ({ body }) => {
+    apiRoute(ep.Login_AccCodeApp, async ({ body }) => {
       const account = typeof body.account === 'string' ? body.account.trim() : ''
       const password = typeof body.password === 'string' ? body.password.trim() : ''
       const user = mobilePattern.test(account) ? (db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined) : undefined
@@ -140,17 +140,17 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       return ok(issueToken(db, user.id, deps.now()), '登录成功')
     }),
 
-    route('getUsersVoByAccount', (ctx) => ok(userRecord(ctx.user, deps.abs(ctx.origin)))),
+    apiRoute(ep.getUsersVoByAccount, (ctx) => ok(userRecord(ctx.user, deps.abs(ctx.origin)))),
 
-    route('getAddressListByAccount', ({ user }) =>
+    apiRoute(ep.getAddressListByAccount, ({ user }) =>
       ok((db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY isdefault DESC, id DESC').all(user.id) as AddressRow[]).map(addressRecord))),
 
-    route('getDefaultAddress', ({ user }) => {
+    apiRoute(ep.getDefaultAddress, ({ user }) => {
       const row = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND isdefault = 1').get(user.id) as AddressRow | undefined
       return row ? action('200', '查询成功', { data: addressRecord(row) }) : action('500', '暂无默认地址')
     }),
 
-    route('addAddress', ({ user, body }) => {
+    apiRoute(ep.addAddress, ({ user, body }) => {
       const a = addressInput(body)
       return db.transaction(() => {
         const count = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(user.id) as { n: number }).n
@@ -163,7 +163,7 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       })()
     }),
 
-    route('upAddress', ({ user, body }) => {
+    apiRoute(ep.upAddress, ({ user, body }) => {
       let id: number
       try {
         id = int(body, 'id', 1, Number.MAX_SAFE_INTEGER, '地址不存在')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hangzhou, startShop, U, type Shop } from './harness'
+import { hangzhou, startShop, type Shop } from './harness'
+import { ep } from '../../src/common/endpoints'
 
 let shop: Shop
 let token: string
@@ -11,13 +12,13 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const list = async (t = token) => (await shop.api<any[]>(U + 'getAddressListByAccount', {}, { token: t })).data
-const add = (body: object, t = token) => shop.api(U + 'addAddress', { ...hangzhou, ...body }, { token: t })
+const list = async (t = token) => (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: t })).data
+const add = (body: object, t = token) => shop.api(ep.addAddress.path, { ...hangzhou, ...body }, { token: t })
 const defaults = (items: any[]) => items.filter((a) => a.isdefault === 1).map((a) => a.udetail)
 
 describe('the address book', () => {
   it('makes the first address the default and keeps exactly one default', async () => {
-    expect((await shop.api(U + 'getDefaultAddress', {}, { token })).data).toEqual({ code: '500', message: '暂无默认地址' })
+    expect((await shop.api(ep.getDefaultAddress.path, {}, { token })).data).toEqual({ code: '500', message: '暂无默认地址' })
     expect(await add({ udetail: '一号', isdefault: 0 })).toMatchObject({ code: 200, data: '保存成功' })
     expect(defaults(await list())).toEqual(['一号'])
     await add({ udetail: '二号', isdefault: 0 })
@@ -25,18 +26,18 @@ describe('the address book', () => {
     expect(defaults(await list())).toEqual(['三号'])
 
     const two = (await list()).find((a) => a.udetail === '二号')
-    expect(await shop.api(U + 'upAddress', { ...two, isdefault: 1 }, { token })).toMatchObject({ code: 200, data: '修改成功' })
+    expect(await shop.api(ep.upAddress.path, { ...two, isdefault: 1 }, { token })).toMatchObject({ code: 200, data: '修改成功' })
     const after = await list()
     expect(defaults(after)).toEqual(['二号'])
     expect(after).toHaveLength(3)
-    const def = await shop.api(U + 'getDefaultAddress', {}, { token })
+    const def = await shop.api(ep.getDefaultAddress.path, {}, { token })
     expect(def.data).toMatchObject({ code: '200', data: { udetail: '二号', isdefault: 1 } })
   })
 
   it("refuses to change another user's address and leaves it as it was", async () => {
     await add({ udetail: '别人家' }, other)
     const theirs = (await list(other))[0]
-    const r = await shop.api(U + 'upAddress', { ...theirs, udetail: '被改了' }, { token })
+    const r = await shop.api(ep.upAddress.path, { ...theirs, udetail: '被改了' }, { token })
     expect(r).toMatchObject({ code: 500, data: '地址不存在' })
     expect((await list(other))[0].udetail).toBe('别人家')
     expect((await list()).some((a) => a.udetail === '被改了')).toBe(false)
@@ -67,6 +68,6 @@ describe('the address book', () => {
   })
 
   it.each([[0], [-1], ['abc'], [null]])('refuses to change the address id %j', async (id) => {
-    expect(await shop.api(U + 'upAddress', { ...hangzhou, id }, { token })).toMatchObject({ code: 500, data: '地址不存在' })
+    expect(await shop.api(ep.upAddress.path, { ...hangzhou, id }, { token })).toMatchObject({ code: 500, data: '地址不存在' })
   })
 })

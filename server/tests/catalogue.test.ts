@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startShop, P, type Shop } from './harness'
+import { startShop, type Shop } from './harness'
+
+// 'getX' or 'getX/<id>' by the table's name
+const pathOf = (p: string) => { const [name, ...id] = p.split('/'); return (ep as Record<string, { path: string }>)[name].path.replace(/\/$/, '') + (id.length ? '/' + id.join('/') : '') }
+import { ep } from '../../src/common/endpoints'
 
 let shop: Shop
 beforeAll(async () => {
@@ -7,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const pro = <T = any>(path: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST') => shop.api<T>(P + path, body, { gateway: 2, method })
+const pro = <T = any>(path: string, body: unknown = {}, method: 'GET' | 'POST' = 'POST') => shop.api<T>(pathOf(path), body, { gateway: 2, method })
 
 describe('the catalogue', () => {
   it.each(['getIndexshilingProList', 'getIndexJinkouProList'])('pages %s by 8 without overlap, then answers an empty page', async (path) => {
@@ -105,7 +109,7 @@ describe('the catalogue', () => {
   })
 
   it.each(['隐私协议', '用户协议', '服务协议', '商城标签说明', '会员注册协议', '金币兑换条款'])('has the article %s', async (mark) => {
-    const r = await shop.api('api-procenter/v1/article/passtoken/getArticleByMarks/' + encodeURIComponent(mark), {}, { gateway: 2, method: 'GET' })
+    const r = await shop.api(ep.getArticleByMarks.path + encodeURIComponent(mark), {}, { gateway: 2, method: 'GET' })
     expect(r.code).toBe(200)
     expect(r.data).toMatch(/<h3>.*<p>/s)
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startShop, U, type Shop } from './harness'
+import { startShop, type Shop } from './harness'
+import { ep } from '../../src/common/endpoints'
 
 let sandbox: Shop
 let plain: Shop
@@ -22,7 +23,7 @@ describe('the control API', () => {
   })
 
   it('does not tell the sandbox code outside sandbox mode', async () => {
-    const r = await plain.api(U + 'passtoken/sendPhonecodeApp', { account: '13866660002' })
+    const r = await plain.api(ep.sendPhonecodeApp.path, { account: '13866660002' })
     expect(r).toMatchObject({ code: 200, data: '验证码已发送' })
   })
 
@@ -30,10 +31,10 @@ describe('the control API', () => {
     const made = await sandbox.control('/sandbox/users', { account: '13866660003', money: 12.34567, vip: 'yes', islocal: 'yes' })
     expect(made).toMatchObject({ account: '13866660003', money: 12.34567, vip: 'yes', islocal: 'yes', token: expect.stringMatching(/^[0-9a-f]{32}$/) })
     const again = await sandbox.control('/sandbox/users', { account: '13866660003', isorder: 'yes' })
-    const me = await sandbox.api(U + 'getUsersVoByAccount', {}, { token: again.token })
+    const me = await sandbox.api(ep.getUsersVoByAccount.path, {}, { token: again.token })
     expect(me.data).toMatchObject({ money: 12.34567, vip: 'yes', isorder: 'yes' })
     // the first token stays valid
-    expect((await sandbox.api(U + 'getUsersVoByAccount', {}, { token: made.token })).code).toBe(200)
+    expect((await sandbox.api(ep.getUsersVoByAccount.path, {}, { token: made.token })).code).toBe(200)
   })
 
   it.each([
@@ -46,8 +47,8 @@ describe('the control API', () => {
   it('wipes and reseeds on reset', async () => {
     const token = await sandbox.user('13866660005')
     await sandbox.control('/sandbox/reset', {})
-    expect((await sandbox.api(U + 'getUsersVoByAccount', {}, { token })).code).toBe(40100)
-    const list = await sandbox.api('api-procenter/v1/pro/passtoken/getIndexshilingProList', { page: 1, limit: 8 }, { gateway: 2 })
+    expect((await sandbox.api(ep.getUsersVoByAccount.path, {}, { token })).code).toBe(40100)
+    const list = await sandbox.api(ep.getIndexshilingProList.path, { page: 1, limit: 8 }, { gateway: 2 })
     expect(list.data).toHaveLength(8)
   })
 })

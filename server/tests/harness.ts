@@ -43,9 +43,5 @@ export async function startShop(opts: { sandbox?: boolean } = {}): Promise<Shop>
   return shop
 }
 
-export const P = 'api-procenter/v1/pro/passtoken/'
-export const U = 'api-usercenter/v1/users/'
-export const ORDER = 'api-ordercenter/v1/order/'
-export const PAY = 'api-paycenter/v1/payment/'
 
 export const hangzhou = { uname: '李四', utel: '13912345678', upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 0 }
