@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
   test: {
+    // each journey file drives its own Chromium
+    maxWorkers: 8,
     projects: [
       {
         test: {
@@ -29,7 +31,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // journeys share one shop: each makes its own users; one that changes what every
+          // user sees starts a shop of its own (e2e/shop.ts)
         },
       },
     ],
