@@ -39,7 +39,7 @@ describe('catalogue', () => {
     expect(await first.locator('s.oprice').innerText()).toBe('¥59.90')
     expect(await first.innerText()).toContain('12873人已购买')
     // signed out: the logo stands in for the avatar
-    expect(await top(page).locator('.head__avatar img').getAttribute('src')).toBe('/static/logo.png')
+    expect(await top(page).locator('.head__avatar img').getAttribute('src')).toBe('/static/logo.svg')
     await shot(page, 'catalogue-home')
   })
 
