@@ -10,7 +10,7 @@ afterAll(() => shop.close())
 
 const form = { uname: '李四', utel: '12912345678', upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', area: '浙江省-杭州市-西湖区' }
 let seq = 0
-async function member(fields: object = {}) {
+async function member(fields: Record<string, unknown> = {}) {
   const account = `1526666${String(++seq).padStart(4, '0')}`
   const token = await shop.user(account, fields)
   const [pro] = (await shop.api<any[]>(ep.getVipProList.path, { page: 1, limit: 10 }, { gateway: 2 })).data
