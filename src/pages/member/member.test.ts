@@ -5,7 +5,10 @@ import { ep } from '../../common/endpoints'
 
 const LIST = ep.getVipProList.path
 const PROFILE = ep.getUsersVoByAccount.path
-const pro = (id: number, over = {}) => ({ id, mainimg: '', title: `会员商品${id}`, ftitle: '', price: 199, oprice: 299, salenum: 3, sku: '1个月', ...over })
+const pro = (id: number, over = {}) => ({
+  id, mainimg: '', title: `会员商品${id}`, ftitle: '', price: 199, oprice: 299, salenum: 3, sku: '1个月',
+  isself: 'no', ishot: 'no', ispre: 'no', iseat: 'no', isshunfeng: 'no', ...over,
+})
 
 async function open(list: unknown = [pro(1), pro(2)]) {
   const host = new FakeHost()
