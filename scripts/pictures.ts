@@ -43,6 +43,8 @@ const pictures: Picture[] = [
   { src: 'ad.svg', out: 'home/ad.jpg', width: 500, height: 700, scale: 1 },
   { src: 'pay-success.svg', out: 'pay/success.png', width: 160, height: 160, scale: 2 },
   { src: 'pay-sms.svg', out: 'pay/sms.png', width: 96, height: 96, scale: 2 },
+  { src: 'member-badge-on.svg', out: 'member/badge-on.png', width: 72, height: 72, scale: 2 },
+  { src: 'member-badge-off.svg', out: 'member/badge-off.png', width: 72, height: 72, scale: 2 },
 ]
 
 const browser = await launch()

@@ -16,6 +16,8 @@ import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
 import { payRoutes } from './routes/pay'
+import { memberRoutes } from './routes/member'
+import { assistRoutes } from './routes/assist'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
@@ -86,7 +88,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps)]
+  const routes: ApiRoute[] = [
+    ...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
+  ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))

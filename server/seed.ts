@@ -100,7 +100,7 @@ const vipBase: Omit<SeedProduct, 'etime'>[] = [
 export interface Picture {
   label: string
   colors: [string, string]
-  kind: 'fruit' | 'banner' | 'ad' | 'bank' | 'tag' | 'article'
+  kind: 'fruit' | 'banner' | 'ad' | 'bank' | 'tag' | 'article' | 'avatar'
   /** Home banners stand beside the featured list, so they are taller than wide. */
   tall?: boolean
 }
@@ -200,7 +200,14 @@ export function registerSeedPictures(): void {
   ]
   for (const [name, label, colors] of banners) pic(name, { label, colors, kind: 'banner', tall: name.startsWith('banner-home') })
   for (const [name, label, colors] of articlePictures) pic(name, { label, colors, kind: 'article' })
+  avatarPictures.forEach(([label, colors], i) => pic(`avatar-${i}`, { label, colors, kind: 'avatar' }))
 }
+
+/** Faces of the demo participants of the assist activities. */
+export const avatarPictures: [string, [string, string]][] = [
+  ['王', orange], ['李', green], ['张', purple], ['刘', red], ['陈', teal], ['杨', pink],
+  ['赵', brown], ['黄', yellow], ['周', green], ['吴', orange], ['徐', purple], ['孙', teal],
+]
 
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -232,6 +239,9 @@ export function renderSvg(p: Picture): string {
   }
   if (p.kind === 'tag') {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="40" viewBox="0 0 96 40"><rect width="96" height="40" rx="8" fill="${b}"/><text x="48" y="27" font-family="PingFang SC, sans-serif" font-size="20" fill="#fff" text-anchor="middle">${label}</text></svg>`
+  }
+  if (p.kind === 'avatar') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><circle cx="60" cy="60" r="60" fill="url(#a)"/><text x="60" y="76" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="46" font-weight="600" fill="#fff" text-anchor="middle">${label}</text></svg>`
   }
   if (p.kind === 'bank') {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="56" fill="${b}"/><rect x="28" y="40" width="64" height="40" rx="6" fill="#fff"/><rect x="28" y="48" width="64" height="8" fill="${a}"/></svg>`

@@ -47,8 +47,38 @@ class AlreadyPaid extends Error {}
 
 /** Marks an unpaid order paid; false when it was paid already. */
 export function markPaid(deps: Deps, orderid: string, paytype: string): boolean {
-  return deps.db.prepare("UPDATE orders SET paystatus = 'yes', status = 'paid', paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no'")
+  // a paid assist order waits for its group; an ordinary one for shipment
+  return deps.db.prepare("UPDATE orders SET paystatus = 'yes', status = CASE WHEN otype IN ('1', '2') THEN 'wait' ELSE 'need' END, paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no'")
     .run(paytype, deps.now(), orderid).changes === 1
+}
+
+/** The payment-type code of a pay request, or null. */
+export function payTypeOf(body: Body): string | null {
+  const t = typeof body.paytype === 'number' ? String(body.paytype) : body.paytype
+  return typeof t === 'string' && ['0', '1', '2', '3'].includes(t) ? t : null
+}
+
+/** The user's own card named by `bankorderid`, or null. */
+export function cardOf(deps: Deps, user: User, body: Body): CardRow | null {
+  const id = typeof body.bankorderid === 'string' ? body.bankorderid.trim() : ''
+  if (!id || id.length > 40) return null
+  return (deps.db.prepare('SELECT * FROM cards WHERE orderid = ? AND user_id = ?').get(id, user.id) as CardRow | undefined) ?? null
+}
+
+/** The display switches decide which methods may pay this amount. */
+export function methodOpen(deps: Deps, paytype: string, amount: number): boolean {
+  if (paytype === '0') return true
+  const v = viewRow(deps)
+  const [status, limit] = paytype === '1' ? [v.alipaystatus, v.alipaynum] : paytype === '2' ? [v.weixinstatus, v.weixinnum] : [v.bankstatus, v.banknum]
+  return status === 'normal' && amount <= limit
+}
+
+/** The provider page link of an order: signed amount and order id. */
+export function providerUrl(deps: Deps, origin: string, provider: 'alipay' | 'wechat', orderid: string, units: number, subject: string): string {
+  const amount = amountText(units)
+  const q = new URLSearchParams({ orderid, amount, subject, sign: paySign(deps.paySecret, provider, orderid, amount) })
+  // URLSearchParams writes spaces as "+"; the pages read either, but "%20" is the common form
+  return `${origin}/paypage/${provider}?${q.toString().replace(/\+/g, '%20')}`
 }
 
 export function payRoutes(deps: Deps): ApiRoute[] {
@@ -59,22 +89,8 @@ export function payRoutes(deps: Deps): ApiRoute[] {
     if (!orderIdPattern.test(orderid)) return null
     return (db.prepare('SELECT * FROM orders WHERE orderid = ? AND user_id = ?').get(orderid, user.id) as OrderRow | undefined) ?? null
   }
-  const loadCard = (user: User, body: Body) => {
-    const id = typeof body.bankorderid === 'string' ? body.bankorderid.trim() : ''
-    if (!id || id.length > 40) return null
-    return (db.prepare('SELECT * FROM cards WHERE orderid = ? AND user_id = ?').get(id, user.id) as CardRow | undefined) ?? null
-  }
-  const payType = (body: Body) => {
-    const t = typeof body.paytype === 'number' ? String(body.paytype) : body.paytype
-    return typeof t === 'string' && ['0', '1', '2', '3'].includes(t) ? t : null
-  }
-  /** The display switches decide which methods may pay this amount. */
-  const methodOpen = (paytype: string, amount: number) => {
-    if (paytype === '0') return true
-    const v = viewRow(deps)
-    const [status, limit] = paytype === '1' ? [v.alipaystatus, v.alipaynum] : paytype === '2' ? [v.weixinstatus, v.weixinnum] : [v.bankstatus, v.banknum]
-    return status === 'normal' && amount <= limit
-  }
+  const loadCard = (user: User, body: Body) => cardOf(deps, user, body)
+  const payType = payTypeOf
   const smsPurpose = (o: OrderRow, c: CardRow) => `pay:${o.orderid}:${c.orderid}`
 
   return [
@@ -90,7 +106,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       const order = loadOrder(user, body)
       if (!order) return action('500', '订单不存在')
       if (order.paystatus === 'yes') return action('400', '订单已支付')
-      if (!methodOpen(paytype, order.money)) return action('500', '该支付方式暂不可用')
+      if (!methodOpen(deps, paytype, order.money)) return action('500', '该支付方式暂不可用')
 
       if (paytype === '0') {
         try {
@@ -106,11 +122,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       }
 
       if (paytype === '1' || paytype === '2') {
-        const provider = paytype === '1' ? 'alipay' : 'wechat'
-        const amount = amountText(order.money)
-        const q = new URLSearchParams({ orderid: order.orderid, amount, subject: order.ptitle, sign: paySign(deps.paySecret, provider, order.orderid, amount) })
-        // URLSearchParams writes spaces as "+"; the pages read either, but "%20" is the common form
-        const url = `${origin}/paypage/${provider}?${q.toString().replace(/\+/g, '%20')}`
+        const url = providerUrl(deps, origin, paytype === '1' ? 'alipay' : 'wechat', order.orderid, order.money, order.ptitle)
         return action('200', '正在跳转支付页面', { scenetype: 'webview', result: { pay_info: url } })
       }
 
@@ -128,7 +140,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       if (order.paystatus === 'yes') return action('400', '订单已支付')
       const card = loadCard(user, body)
       if (!card) return action('405', '请先添加银行卡')
-      if (!methodOpen('3', order.money)) return action('500', '该支付方式暂不可用')
+      if (!methodOpen(deps, '3', order.money)) return action('500', '该支付方式暂不可用')
       const code = typeof body.smscode === 'string' ? body.smscode.trim() : ''
       const checked = sms.check(card.mobileno, smsPurpose(order, card), code)
       if (checked === 'expired') return action('500', '验证码已失效，请重新获取')

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app'
 import { amountText, checkSign, markPaid, providers, type Provider } from './pay'
 import { orderIdPattern, type OrderRow } from './order'
+import { markVipPaid, vipOrderRow } from './member'
 
 const looks: Record<Provider, { name: string; color: string; dark: string; logo: string }> = {
   alipay: { name: '支付宝', color: '#1677ff', dark: '#0958d9', logo: '支' },
@@ -65,6 +66,14 @@ function page(provider: Provider, body: string): string {
 
 export function paypageRoutes(deps: Deps) {
   const { db } = deps
+  // a product order or a membership order
+  const payable = (orderid: string): { money: number; paystatus: string; pay: (paytype: string) => void } | null => {
+    const o = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) as OrderRow | undefined
+    if (o) return { money: o.money, paystatus: o.paystatus, pay: (t) => markPaid(deps, orderid, t) }
+    const v = vipOrderRow(db, orderid)
+    if (v) return { money: v.money, paystatus: v.paystatus, pay: (t) => markVipPaid(deps, orderid, t) }
+    return null
+  }
   return async (app: FastifyInstance) => {
     app.get('/paypage/assets/pay.css', (_req, reply) => reply.type('text/css; charset=utf-8').send(css))
     app.get('/paypage/assets/pay.js', (_req, reply) => reply.type('text/javascript; charset=utf-8').send(js))
@@ -93,10 +102,10 @@ export function paypageRoutes(deps: Deps) {
       if (!(provider in providers) || !orderIdPattern.test(orderid) || !checkSign(deps.paySecret, provider, orderid, amount, b.sign)) {
         return reply.code(400).send({ paid: false, message: '签名错误' })
       }
-      const order = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) as OrderRow | undefined
+      const order = payable(orderid)
       if (!order || amountText(order.money) !== amount) return reply.code(400).send({ paid: false, message: '订单不存在' })
       // a second confirm of a paid order answers the same
-      if (order.paystatus !== 'yes') markPaid(deps, orderid, providers[provider])
+      if (order.paystatus !== 'yes') order.pay(providers[provider])
       return reply.send({ paid: true, message: '支付成功' })
     })
   }

@@ -103,6 +103,9 @@ export interface Consignee {
   udetail: string
 }
 
+/** The region as shown before one is picked (address and membership forms). */
+export const AREA_PLACEHOLDER = '省市区县、乡镇等'
+
 export interface AddressRecord extends Consignee {
   id: number
   ucode: string

@@ -1,37 +1,14 @@
-// Paying one product order: gold coins at once, Alipay/WeChat on the payment web page, a
-// bound card on that page or through the SMS pop-up.
-import { Page } from '../../app/Page'
-import type { Query } from '../../platform'
-import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
-import { codeIs, type ActionResult } from '../../common/request'
-import { Countdown } from '../../common/countdown'
-import { ep, withId } from '../../common/endpoints'
-import { isRecord, listOf } from '../../common/answers'
-import { latest } from '../../common/latest'
+// Paying one product order through the shared payment flow.
+import { ep } from '../../common/endpoints'
+import { PayFlow, type PayKind, type PayOrder } from './payflow'
 
-/** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
-export type PayType = '0' | '1' | '2' | '3'
+export { MINE, PAY_FAILED, type PayParam, type PayType, type PaymentAnswer } from './payflow'
 
-export interface PayParam {
-  paytype: PayType
-  orderid: string
-  bankorderid: string
-  bankpath: string
-  smscode?: string
-}
-
-export interface ProductOrder extends Consignee {
-  orderid: string
-  money: number
-  paystatus: string
-  poimg: string
+export interface ProductOrder extends PayOrder {
   ptitle: string
   psku: string
   num: number
-  [extra: string]: unknown
 }
-
-export type PaymentAnswer = ActionResult
 
 export function emptyProductOrder(): ProductOrder {
   return {
@@ -40,207 +17,24 @@ export function emptyProductOrder(): ProductOrder {
   }
 }
 
-const MINE = 'pages/mine/mine'
-/** Shown when a refusal carries no text of its own. */
-export const PAY_FAILED = '支付失败，请稍后再试'
+export const productPayment: PayKind = {
+  order: ep.getProOrderVoByOrderid,
+  pay: ep.getProPayOrderInfo,
+  confirm: ep.enterPro,
+  popup: 'showModel',
+  walletUrl: (result) => (result != null && typeof result === 'object' ? (result as { pay_info?: unknown }).pay_info : undefined),
+  cardPage: true,
+}
 
-export default class Payment extends Page {
-  data = {
-    orderid: '',
-    payparam: { paytype: '0', orderid: '', bankorderid: '', bankpath: '' } as PayParam,
-    orderdetail: emptyProductOrder(),
-    viewstatus: defaultViewstatus() as ViewStatus,
-    userinfo: this.app.globalData.userinfo as UserInfo,
-    bankList: [] as BankCard[],
-    banktype: '-1',
-    mobileno: '',
-    showModel: false,
-    seconds: 60,
-    tips: '重新获取',
+export default class Payment extends PayFlow<ProductOrder> {
+  protected readonly kind = productPayment
+  data = { ...this.payState(emptyProductOrder()), showModel: false }
+
+  getProOrderVoByOrderid(orderid: string) {
+    return this.loadOrder(orderid)
   }
 
-  private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), this.data.seconds)
-  // The 1000 ms before a countdown starts; a resend in that gap would send a second code.
-  private startTimer: number | null = null
-  private cardRounds = latest()
-
-  override onLoad(query: Query) {
-    this.host.ui.hideLoading()
-    this.data.orderid = query.orderid ?? ''
-    this.data.payparam.orderid = this.data.orderid
-  }
-
-  override onShow() {
-    void this.getProOrderVoByOrderid(this.data.orderid)
-    this.data.bankList = []
-    void this.getUserBankvoList()
-    if (this.data.userinfo.islocal === 'yes' && !this.globalData.address) void this.locationGate()
-  }
-
-  override onUnload() {
-    this.host.ui.hideLoading()
-    this.countdown.stop()
-    if (this.startTimer !== null) this.host.timers.clearTimeout(this.startTimer)
-  }
-
-  async getProOrderVoByOrderid(orderid: string) {
-    const res = await this.$request<ProductOrder>(withId(ep.getProOrderVoByOrderid, orderid), {})
-    // A refusal carries no order; the empty one stays so the screen still draws.
-    if (isRecord(res.data)) this.data.orderdetail = res.data as ProductOrder
-    void this.getViewStatus()
-    if (this.data.orderdetail.paystatus === 'yes') {
-      await this.host.ui.toast({ title: '订单已支付', type: 'success' })
-      this.host.nav.switchTab(MINE)
-    }
-  }
-
-  async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    if (!isRecord(res.data)) return
-    this.globalData.viewstatus = res.data
-    this.data.viewstatus = res.data
-    applyPayLimits(this.data.viewstatus, Number(this.data.orderdetail.money))
-  }
-
-  async getUserBankvoList() {
-    // the list is emptied on each show: only the newest round's cards are listed
-    const fresh = this.cardRounds.next()
-    const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
-    if (!fresh()) return
-    for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
-  }
-
-  getUserinfo() {
-    return this.reloadProfile()
-  }
-
-  chooseGlod() {
-    this.data.payparam.paytype = '0'
-    this.data.banktype = '-1'
-  }
-
-  chooseAlipay() {
-    this.data.payparam.paytype = '1'
-    this.data.banktype = '-1'
-  }
-
-  chooseWx() {
-    this.data.payparam.paytype = '2'
-    this.data.banktype = '-1'
-  }
-
-  chooseBank(card: BankCard, index: number) {
-    this.data.payparam.paytype = '3'
-    this.data.banktype = String(index)
-    this.data.payparam.bankorderid = card.orderid
-    this.data.mobileno = card.mobileno
-  }
-
-  toAddBanks() {
-    this.host.nav.open('pages/mine/addbank')
-  }
-
-  async toPay() {
-    const param = { ...this.data.payparam }
-    if (param.paytype === '0' && Number(this.data.orderdetail.money) > Number(this.data.userinfo.money)) {
-      void this.host.ui.toast({ title: '金币余额不足', type: 'warning' })
-      return
-    }
-    this.host.ui.showLoading()
-    const res = await this.$request<PaymentAnswer>(ep.getProPayOrderInfo, param)
-    this.host.ui.hideLoading()
-    void this.getUserinfo()
-    const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
-    const code = answer.code
-    const title = String(answer.message ?? '')
-    const type = param.paytype
-    const webview = answer.scenetype === 'webview'
-    // past the three refusals only a "200" moves on: any other answer is a failure
-    const ok = codeIs(code, 200)
-
-    if (codeIs(code, 500)) {
-      await this.host.ui.toast({ title, type: 'warning' })
-    } else if (codeIs(code, 405)) {
-      await this.host.ui.toast({ title, type: 'warning' })
-      this.closePopup()
-      this.toAddBanks()
-    } else if (codeIs(code, 400)) {
-      await this.host.ui.toast({ title, type: 'warning' })
-      this.closePopup()
-      this.backOnce()
-    } else if (!ok) {
-      await this.host.ui.toast({ title: title || PAY_FAILED, type: 'warning' })
-    } else if (type === '0') {
-      await this.host.ui.toast({ title, type: 'success' })
-      this.host.nav.switchTab(MINE)
-    } else if ((type === '1' || type === '2') && webview) {
-      await this.host.ui.toast({ title, type: 'success' })
-      this.toPaywebview(answer.result?.pay_info)
-    } else if (type === '3' && webview) {
-      await this.host.ui.toast({ title, type: 'success' })
-      this.toPaywebview(answer.result)
-    } else if (type === '3') {
-      await this.host.ui.toast({ title, type: 'success' })
-      this.data.showModel = true
-      this.startCountdownSoon()
-    }
-    // Alipay/WeChat outside a web page: nothing to do here.
-  }
-
-  private toPaywebview(url: unknown) {
-    this.host.nav.open('pages/index/paywebview', { payurl: encodeURIComponent(typeof url === 'string' ? url : '') })
-  }
-
-  private startCountdownSoon() {
-    if (this.startTimer !== null) return
-    this.startTimer = this.host.timers.setTimeout(() => {
-      this.startTimer = null
-      this.host.ui.hideLoading()
-      this.countdown.start()
-    }, 1000)
-  }
-
-  async getCode() {
-    if (!this.countdown.canGetCode || this.startTimer !== null) {
-      void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
-      return
-    }
-    this.host.ui.showLoading('正在获取验证码')
-    this.startCountdownSoon()
-    const res = await this.$request<PaymentAnswer>(ep.getProPayOrderInfo, { ...this.data.payparam })
-    this.host.ui.hideLoading()
-    const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
-    void this.host.ui.toast({ title: String(answer.message ?? ''), type: codeIs(answer.code, 200) ? 'success' : 'warning' })
-  }
-
-  codeChange(text: string) {
-    this.data.tips = text
-  }
-
-  async enterPro() {
-    this.host.ui.showLoading()
-    const res = await this.$request<PaymentAnswer>(ep.enterPro, { ...this.data.payparam })
-    this.host.ui.hideLoading()
-    void this.getUserinfo()
-    const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
-    const title = String(answer.message ?? '')
-    if (codeIs(answer.code, 500)) {
-      await this.host.ui.toast({ title, type: 'warning' })
-    } else if (codeIs(answer.code, 400)) {
-      await this.host.ui.toast({ title, type: 'warning' })
-      this.closePopup()
-      this.backOnce()
-    } else if (codeIs(answer.code, 200)) {
-      await this.host.ui.toast({ title, type: 'success' })
-      this.closePopup()
-      this.host.nav.switchTab(MINE)
-    } else {
-      // not paid: the pop-up stays with the code typed
-      await this.host.ui.toast({ title: title || PAY_FAILED, type: 'warning' })
-    }
-  }
-
-  closePopup() {
-    this.data.showModel = false
+  enterPro() {
+    return this.confirm()
   }
 }

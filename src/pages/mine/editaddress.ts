@@ -1,12 +1,12 @@
 // The address editor: a new address or a change of one, with a region picker and field checks.
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
-import type { AddressRecord } from '../../common/records'
+import { AREA_PLACEHOLDER, type AddressRecord } from '../../common/records'
 import { isPhone11 } from '../../common/utils'
 import { ep } from '../../common/endpoints'
 import { answerText, succeeded } from '../../common/answers'
 
-export const AREA_PLACEHOLDER = '省市区县、乡镇等'
+export { AREA_PLACEHOLDER }
 
 export type AddressForm = AddressRecord & {
   area: string

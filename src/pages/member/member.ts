@@ -1,0 +1,45 @@
+// The member centre: the membership state, the money it saved, and the member products.
+import { Page } from '../../app/Page'
+import { ep } from '../../common/endpoints'
+import { appendPage, type PageQuery, type UserInfo } from '../../common/records'
+import type { ProductCard } from '../../common/products'
+
+export interface VipProduct extends ProductCard {
+  ftitle: string
+  sku: string
+  [extra: string]: unknown
+}
+
+export default class Member extends Page {
+  data = {
+    param: { page: 1, limit: 10 } as PageQuery,
+    vipproList: [] as VipProduct[],
+    userinfo: this.app.globalData.userinfo as UserInfo,
+    titleStyle: { fontWeight: 'bold', color: '#222' },
+  }
+
+  override onLoad() {
+    void this.getVipProList()
+  }
+
+  override onShow() {
+    void this.getUserinfo()
+  }
+
+  async getVipProList() {
+    const res = await this.$request<VipProduct[]>(ep.getVipProList, { ...this.data.param })
+    appendPage(this.data.vipproList, this.data.param, res.data)
+  }
+
+  getUserinfo() {
+    return this.reloadProfile()
+  }
+
+  toDetail(pro: VipProduct) {
+    this.host.nav.open('pages/member/memberorder', { pro: encodeURIComponent(JSON.stringify(pro)) })
+  }
+
+  back() {
+    this.backOnce()
+  }
+}
