@@ -43,6 +43,17 @@ const pictures: Picture[] = [
   { src: 'ad.svg', out: 'home/ad.jpg', width: 500, height: 700, scale: 1 },
   { src: 'pay-success.svg', out: 'pay/success.png', width: 160, height: 160, scale: 2 },
   { src: 'pay-sms.svg', out: 'pay/sms.png', width: 96, height: 96, scale: 2 },
+  { src: 'kefu-agent.svg', out: 'kefu/agent.png', width: 64, height: 64, scale: 2 },
+  { src: 'kefu-official.svg', out: 'kefu/official.png', width: 64, height: 64, scale: 2 },
+  { src: 'kefu-float.svg', out: 'kefu/float.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-1.svg', out: 'stickers/kefu/look01.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-2.svg', out: 'stickers/kefu/look02.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-3.svg', out: 'stickers/kefu/look03.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-4.svg', out: 'stickers/kefu/look04.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-5.svg', out: 'stickers/kefu/look05.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-6.svg', out: 'stickers/kefu/look06.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-7.svg', out: 'stickers/kefu/look07.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-8.svg', out: 'stickers/kefu/look08.png', width: 64, height: 64, scale: 2 },
 ]
 
 const browser = await launch()
