@@ -73,6 +73,7 @@ describe('message tab', () => {
     await tab.getByText('正在配送').waitFor()
     await tab.getByText('商城专送 | 今天 18:00 前送达').waitFor()
     await tab.getByText('订单含有生鲜商品，请注意接听骑手电话并及时收货').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(page, 'kefu-message-tab')
 
     const card = tab.locator('.card', { hasText: prepared.orderid })
@@ -133,7 +134,10 @@ describe('live chat', () => {
 
     await consolePage.getByPlaceholder('回复用户…').fill('您好，请问有什么可以帮您？')
     await consolePage.getByRole('button', { name: '发送' }).click()
-    await chat.locator('.line--agent .bubble', { hasText: '您好，请问有什么可以帮您？' }).waitFor()
+    const reply = chat.locator('.line--agent .bubble', { hasText: '您好，请问有什么可以帮您？' })
+    await reply.waitFor()
+    // the newest entry is scrolled into view
+    await expect.poll(async () => ((await reply.boundingBox())?.y ?? 9999) < 740).toBe(true)
     await shot(page, 'kefu-chat-reply')
 
     await chat.getByRole('button', { name: '快速提问' }).click()
@@ -162,9 +166,11 @@ describe('live chat', () => {
     await chat.getByRole('button', { name: '查快递' }).click()
     await page.getByText('请选择订单').waitFor()
     await page.locator('.pick').first().waitFor()
+    await page.waitForTimeout(400)
     await shot(page, 'kefu-chat-orders')
     await page.getByRole('button', { name: '发送订单' }).first().click()
     await chat.locator('.ocard', { hasText: 'SF5550001111' }).waitFor()
+    await page.locator('.orders').waitFor({ state: 'hidden' })
     await consolePage.locator('.msg--user .card', { hasText: 'SF5550001111' }).waitFor()
     await shot(page, 'kefu-chat-card')
     await shot(consolePage, 'kefu-agent-console')
@@ -206,6 +212,7 @@ describe('live chat', () => {
     await top(page).getByRole('button', { name: '投诉' }).click()
     await expect.poll(() => route(page)).toBe('pages/kefu/complaint')
     await top(page).getByText('举报违规行为，共建良好购物环境').waitFor()
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(page, 'kefu-complaint')
     await top(page).locator('.kind', { hasText: '发货物流问题' }).getByRole('button', { name: '举报' }).click()
     await page.locator('.van-toast', { hasText: '举报已提交' }).waitFor()
