@@ -133,7 +133,7 @@ describe('live chat', () => {
     await consolePage.locator('.msg--user .bubble', { hasText: '你好' }).waitFor()
 
     await consolePage.getByPlaceholder('回复用户…').fill('您好，请问有什么可以帮您？')
-    await consolePage.getByRole('button', { name: '发送' }).click()
+    await consolePage.getByRole("button", { name: "发送" }).click()
     const reply = chat.locator('.line--agent .bubble', { hasText: '您好，请问有什么可以帮您？' })
     await reply.waitFor()
     // the newest entry is scrolled into view
