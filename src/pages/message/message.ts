@@ -42,12 +42,11 @@ export default class Message extends Page {
 
   override onLoad() {
     this.reload()
-    if (!this.signedIn) this.host.nav.open('pages/mine/login')
   }
 
+  // every show follows the load, so a signed-out user meets the login page once
   override onShow() {
-    // the load already sent a signed-out user to the login page
-    if (!this.signedIn && this.host.nav.stack().at(-1)?.page === this) this.host.nav.open('pages/mine/login')
+    if (!this.signedIn) this.host.nav.open('pages/mine/login')
   }
 
   override onUnload() {
