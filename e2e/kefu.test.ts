@@ -179,6 +179,10 @@ describe('live chat', () => {
     await chat.locator('.chat__area').evaluate((el) => el.scrollTo(0, 0))
     await chat.locator('.bubble', { hasText: /^历史消息1$/ }).waitFor()
     expect((await texts()).filter((t) => t.startsWith('历史消息'))).toHaveLength(30)
+    // the message read before stays where it was, the older ones above it
+    const kept = await chat.locator('.bubble', { hasText: /^历史消息16$/ }).boundingBox()
+    expect(kept!.y).toBeGreaterThan(40)
+    expect(kept!.y).toBeLessThan(300)
     await shot(page, 'kefu-chat-older')
 
     await chat.getByRole('button', { name: '返回' }).click()
