@@ -19,7 +19,8 @@ function bundleBudget(): Plugin {
     name: 'bundle-budget',
     apply: 'build',
     generateBundle(_, bundle) {
-      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+      // the client's own entry; the sandbox's agent console is a page of its own
+      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index')
       if (!entry || entry.type !== 'chunk') return
       const seen = new Set<string>()
       const walk = (name: string) => {
@@ -113,11 +114,14 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300,
+    rollupOptions: { input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html') } },
+  },
   server: {
     proxy: Object.fromEntries(
-      ['/usergateapi', '/progateapi', '/static', '/files', '/paypage', '/geo', '/sandbox'].map((p) => [
-        p, { target: `http://127.0.0.1:${process.env.TAVELO_PORT || 8080}`, changeOrigin: false },
+      ['/usergateapi', '/progateapi', '/static', '/files', '/paypage', '/geo', '/sandbox', '/wsoket'].map((p) => [
+        p, { target: `http://127.0.0.1:${process.env.TAVELO_PORT || 8080}`, changeOrigin: false, ws: p === '/wsoket' || p === '/sandbox' },
       ]),
     ),
   },

@@ -45,6 +45,17 @@ const pictures: Picture[] = [
   { src: 'pay-sms.svg', out: 'pay/sms.png', width: 96, height: 96, scale: 2 },
   { src: 'member-badge-on.svg', out: 'member/badge-on.png', width: 72, height: 72, scale: 2 },
   { src: 'member-badge-off.svg', out: 'member/badge-off.png', width: 72, height: 72, scale: 2 },
+  { src: 'kefu-agent.svg', out: 'kefu/agent.png', width: 64, height: 64, scale: 2 },
+  { src: 'kefu-official.svg', out: 'kefu/official.png', width: 64, height: 64, scale: 2 },
+  { src: 'kefu-float.svg', out: 'kefu/float.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-1.svg', out: 'stickers/kefu/look01.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-2.svg', out: 'stickers/kefu/look02.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-3.svg', out: 'stickers/kefu/look03.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-4.svg', out: 'stickers/kefu/look04.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-5.svg', out: 'stickers/kefu/look05.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-6.svg', out: 'stickers/kefu/look06.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-7.svg', out: 'stickers/kefu/look07.png', width: 64, height: 64, scale: 2 },
+  { src: 'sticker-8.svg', out: 'stickers/kefu/look08.png', width: 64, height: 64, scale: 2 },
 ]
 
 const browser = await launch()

@@ -21,7 +21,9 @@ import { assistRoutes } from './routes/assist'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
-import { controlRoutes } from './routes/control'
+import { controlRoutes, isLoopback } from './routes/control'
+import { kefuControl, kefuRoutes } from './routes/kefu'
+import { createChat } from './chat'
 
 export interface ServerOptions {
   dbPath: string
@@ -32,6 +34,8 @@ export interface ServerOptions {
   dataDir?: string
   now?: () => number
   logger?: boolean
+  /** Milliseconds between the chat socket's pings. */
+  chatPingMs?: number
 }
 
 export interface Deps {
@@ -88,14 +92,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
+  const chat = createChat({ db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: (a) => isLoopback({ socket: { remoteAddress: a } } as FastifyRequest) })
+  chat.attach(app.server)
+  // open sockets would hold the close up; they go before the database does
+  app.addHook('preClose', async () => chat.close())
+
   const routes: ApiRoute[] = [
     ...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
+    ...kefuRoutes(deps, chat),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(geoRoutes)
-  if (deps.sandbox) await app.register(controlRoutes(deps, routes))
+  const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
+  if (deps.sandbox) {
+    await app.register(controlRoutes(deps, routes))
+    await app.register(kefuControl(deps, chat, clientDir))
+  }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
     const pic = seedPictures.get(req.params.name.replace(/\.svg$/, ''))
@@ -105,7 +119,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const staticDir = resolve(opts.staticDir ?? join(repoRoot, 'static'))
   if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
 
-  const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
   const indexFile = join(clientDir, 'index.html')
   if (existsSync(indexFile)) {
     // The home advertisement is the largest thing on the first screen: let the browser start

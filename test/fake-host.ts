@@ -275,9 +275,17 @@ export class FakeHost implements Host {
 export class FakeSocket implements SocketTask {
   sent: string[] = []
   closed = false
+  /** Whether the platform reports sends as done; a closed socket never sends. */
+  sendWorks = true
   private handlers: Record<string, Array<(x?: any) => void>> = {}
   constructor(readonly url: string) {}
-  send(text: string) { this.sent.push(text) }
+  async send(text: string) {
+    if (this.closed || !this.sendWorks) return false
+    this.sent.push(text)
+    return true
+  }
+  /** The frames sent, parsed. */
+  frames(): any[] { return this.sent.map((t) => JSON.parse(t)) }
   close() { this.closed = true; this.emit('close') }
   onOpen(cb: () => void) { (this.handlers.open ??= []).push(cb) }
   onMessage(cb: (t: string) => void) { (this.handlers.message ??= []).push(cb) }
@@ -297,7 +305,7 @@ function fmtQuery(q: Record<string, string | number>): string {
 }
 
 export function testSettings(over: Partial<Settings> = {}): Settings {
-  return { ...emptySettings, apiBase: TEST_BASE, cipherKey: TEST_KEY, kefuHost: 'wss://shop.test', ...over }
+  return { ...emptySettings, apiBase: TEST_BASE, cipherKey: TEST_KEY, kefuUrl: 'wss://shop.test:5188/wsoket', ...over }
 }
 
 export interface Harness<P extends Page> {

@@ -19,13 +19,13 @@ export interface Shop {
   close(): Promise<void>
 }
 
-export async function startShop(opts: { sandbox?: boolean } = {}): Promise<Shop> {
+export async function startShop(opts: { sandbox?: boolean; chatPingMs?: number } = {}): Promise<Shop> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
   const key = randomBytes(32).toString('base64')
   let offset = 0
   const app = await buildServer({
     dbPath: join(dir, 'shop.db'), cipherKey: key, sandbox: opts.sandbox ?? true, dataDir: dir,
-    clientDir: join(dir, 'no-client'), now: () => Date.now() + offset,
+    clientDir: join(dir, 'no-client'), now: () => Date.now() + offset, chatPingMs: opts.chatPingMs,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`

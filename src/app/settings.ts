@@ -4,8 +4,8 @@ export interface Settings {
   apiBase: string
   /** Base64 of the 32-byte envelope key shared with the shop's servers. */
   cipherKey: string
-  /** Host (and scheme) of the chat socket; port 5188 and path "/wsoket" are fixed. */
-  kefuHost: string
+  /** The chat socket's URL (the shop's own runs on port 5188 with path "/wsoket"). */
+  kefuUrl: string
   /** Web file host of the chat stickers. */
   stickerHost: string
   /** The shop's web site and the filing lookup site. */
@@ -20,7 +20,7 @@ export interface Settings {
 export const emptySettings: Settings = {
   apiBase: '',
   cipherKey: '',
-  kefuHost: '',
+  kefuUrl: '',
   stickerHost: '',
   webSite: '',
   filingSite: '',
@@ -36,6 +36,4 @@ export { gatewayPaths, type Gateway } from '../common/endpoints'
 /** Base URL of the user gateway, the prefix of every picture upload too. */
 export const urlConfig1 = (s: Settings) => s.apiBase + gatewayPaths[1]
 
-export function kefuUrl(s: Settings): string {
-  return s.kefuHost ? `${s.kefuHost.replace(/\/$/, '')}:5188/wsoket` : ''
-}
+export const kefuUrl = (s: Settings): string => s.kefuUrl

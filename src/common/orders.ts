@@ -128,3 +128,26 @@ export function hms(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${p(Math.floor(s / 3600))}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}`
 }
+
+/** An order of the shipment lists (message centre, chat order pop-up and cards), `expinfo` parsed. */
+export interface ShipmentRecord extends Consignee {
+  orderid: string
+  status: string
+  poimg: string
+  ptitle: string
+  sku: string
+  num: number
+  otime: string
+  rtime: string
+  ptype: string
+  isshengxian: string
+  intro: string
+  iscui: string
+  expinfo: ParcelRecord[]
+  [extra: string]: unknown
+}
+
+/** State label of an order card sent in the chat. */
+export const chatCardLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '已售后' }
+/** State label of an order in the chat's order pop-up ("shouhou" reads differently there). */
+export const chatPickLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '有售后' }

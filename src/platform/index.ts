@@ -72,7 +72,8 @@ export interface Uploader {
 }
 
 export interface SocketTask {
-  send(text: string): void
+  /** Resolves true once the text went out, false when it could not be sent (not open, closed). */
+  send(text: string): Promise<boolean>
   close(): void
   onOpen(cb: () => void): void
   onMessage(cb: (text: string) => void): void

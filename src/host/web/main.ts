@@ -15,7 +15,8 @@ const origin = window.location.origin
 const settings: Settings = {
   apiBase: env.VITE_API_BASE || origin + '/',
   cipherKey: env.VITE_CIPHER_KEY || '',
-  kefuHost: env.VITE_KEFU_HOST || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.hostname,
+  // the sandbox serves the chat socket itself, beside the gateways
+  kefuUrl: env.VITE_KEFU_URL || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.host + '/wsoket',
   stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
   webSite: env.VITE_WEB_SITE || origin + '/',
   filingSite: env.VITE_FILING_SITE || 'https://beian.miit.gov.cn/',

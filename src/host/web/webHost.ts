@@ -90,7 +90,15 @@ export const sockets: Sockets = {
     const timer = window.setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeout)
     ws.addEventListener('open', () => window.clearTimeout(timer))
     return {
-      send: (text) => ws.readyState === WebSocket.OPEN && ws.send(text),
+      send: async (text) => {
+        if (ws.readyState !== WebSocket.OPEN) return false
+        try {
+          ws.send(text)
+          return true
+        } catch {
+          return false
+        }
+      },
       close: () => ws.close(),
       onOpen: (cb) => ws.addEventListener('open', () => cb()),
       onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),

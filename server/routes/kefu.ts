@@ -1,0 +1,258 @@
+// Messages and customer service: chat history, notices, shipments and their urging,
+// complaints; and the sandbox's agent console with its control calls.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../app'
+import { apiRoute, originOf, type ApiRoute } from '../envelope'
+import { ep } from '../../src/common/endpoints'
+import { deviceContext, formatTime, int, ok, paging, refuse, type User } from '../lib'
+import type { DB } from '../db'
+import { Bad, controlPlugin, jsonBody } from './control'
+import { chatRecord, type Chat, type ChatRow } from '../chat'
+import { MAX_UPLOAD, sniff } from './files'
+import { newOrderId, type OrderRow } from './order'
+import type { ProductRow, SkuRow } from './pro'
+
+/** The order states that have a shipment card. */
+export const SHIPMENT_STATES = ['need', 'beihuo', 'peisong', 'shouhou']
+const URGEABLE = ['need', 'beihuo']
+
+function schema(db: DB): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    msg TEXT NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS shipments (
+    orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
+    expinfo TEXT NOT NULL DEFAULT '[]',
+    rtime TEXT NOT NULL DEFAULT '',
+    intro TEXT NOT NULL DEFAULT '',
+    ptype TEXT NOT NULL DEFAULT '新鲜水果',
+    isshengxian TEXT NOT NULL DEFAULT 'no',
+    iscui TEXT NOT NULL DEFAULT 'no'
+  );
+  CREATE TABLE IF NOT EXISTS complaints (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type TEXT NOT NULL,
+    content TEXT NOT NULL,
+    files TEXT NOT NULL DEFAULT '[]',
+    context TEXT NOT NULL DEFAULT '{}',
+    created INTEGER NOT NULL
+  );`)
+}
+
+type ShipmentRow = OrderRow & { expinfo: string | null; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
+
+// Every read of orders for the shipment lists goes through here, so a change of where the
+// parcels live touches this one place.
+const shipmentQuery = `SELECT o.*, s.expinfo, s.rtime, s.intro, s.ptype, s.isshengxian, s.iscui
+  FROM orders o LEFT JOIN shipments s ON s.orderid = o.orderid
+  WHERE o.user_id = ? AND o.status IN (${SHIPMENT_STATES.map(() => '?').join(', ')})`
+
+function shipments(db: DB, userId: number, limit: number, offset: number): ShipmentRow[] {
+  return db.prepare(`${shipmentQuery} ORDER BY o.otime DESC, o.orderid DESC LIMIT ? OFFSET ?`).all(userId, ...SHIPMENT_STATES, limit, offset) as ShipmentRow[]
+}
+
+function shipment(db: DB, userId: number, orderid: string): ShipmentRow | undefined {
+  return db.prepare(`${shipmentQuery} AND o.orderid = ?`).get(userId, ...SHIPMENT_STATES, orderid) as ShipmentRow | undefined
+}
+
+export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
+  orderid: o.orderid, status: o.status, poimg: abs(o.poimg), ptitle: o.ptitle, sku: o.psku, num: o.num, otime: formatTime(o.otime),
+  rtime: o.rtime ?? '', ptype: o.ptype ?? '新鲜水果', isshengxian: o.isshengxian ?? 'no', intro: o.intro ?? '', iscui: o.iscui ?? 'no',
+  expinfo: o.expinfo ?? '[]', uname: o.uname, utel: o.utel, upro: o.upro, ucity: o.ucity, uqu: o.uqu, udetail: o.udetail,
+})
+
+export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
+  const { db } = deps
+  schema(db)
+  return [
+    apiRoute(ep.getKefumsgVoList, ({ user, body, origin }) => {
+      const { limit, offset } = paging(body)
+      // the first page's newest message fixes what later pages may hold
+      const maxid = body.maxid == null ? Number.MAX_SAFE_INTEGER : int(body, 'maxid', 0, Number.MAX_SAFE_INTEGER, '分页参数错误')
+      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ? OFFSET ?')
+        .all(user.id, maxid, limit, offset) as ChatRow[]
+      return ok(rows.map((r) => chatRecord(r, user.account, deps.abs(origin))))
+    }),
+
+    apiRoute(ep.getMsgVoList, ({ user }) => {
+      const rows = db.prepare('SELECT * FROM notices WHERE user_id IS NULL OR user_id = ? ORDER BY id DESC LIMIT 100').all(user.id) as
+        { title: string; msg: string; created: number }[]
+      return ok(rows.map((n) => ({ title: n.title, otime: formatTime(n.created), msg: n.msg })))
+    }),
+
+    apiRoute(ep.getExpOrderVoList, ({ user, body, origin }) => {
+      const { limit, offset } = paging(body)
+      return ok(shipments(db, user.id, limit, offset).map((o) => shipmentRecord(o, deps.abs(origin))))
+    }),
+
+    apiRoute(ep.cuifaExpOrdervo, ({ user, params, origin }) => {
+      const row = shipment(db, user.id, params.orderid)
+      if (!row) return refuse('订单不存在')
+      if (!URGEABLE.includes(row.status)) return refuse('该订单无需催发货')
+      db.prepare(`INSERT INTO shipments (orderid, iscui) VALUES (?, 'yes') ON CONFLICT(orderid) DO UPDATE SET iscui = 'yes'`).run(row.orderid)
+      return ok(shipmentRecord(shipment(db, user.id, row.orderid)!, deps.abs(origin)), '已催发货')
+    }, 'orderid'),
+
+    apiRoute(ep.addFeedback, ({ user, body }) => {
+      const type = typeof body.type === 'string' ? body.type.trim() : ''
+      const content = typeof body.content === 'string' ? body.content.trim() : ''
+      if (!type || type.length > 20) return refuse('反馈类型错误', '反馈类型错误')
+      if (!content || content.length > 500) return refuse('请填写反馈内容', '请填写反馈内容')
+      const files = typeof body.files === 'string' && body.files.length <= 4000 ? body.files : '[]'
+      db.prepare('INSERT INTO complaints (user_id, type, content, files, context, created) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(user.id, type, content, files, JSON.stringify(deviceContext(body)), deps.now())
+      const text = type === '客服投诉' ? '举报已提交，我们会尽快核实处理' : '感谢您的反馈'
+      return ok(text, text)
+    }),
+  ]
+}
+
+const agentPage = (clientDir: string) => join(clientDir, 'agent.html')
+
+export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
+  const { db } = deps
+  const userOf = (account: string) => db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
+  const filesDir = join(deps.dataDir, 'files')
+  return controlPlugin(async (app: FastifyInstance) => {
+    app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body))
+
+    app.get('/sandbox/agent', (_req, reply) => {
+      const file = agentPage(clientDir)
+      if (!existsSync(file)) return reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>客服台尚未构建：请先运行 npm run build。</p>')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(file))
+    })
+
+    // every conversation, the latest first
+    app.get('/sandbox/kefu', (req) => {
+      const rows = db.prepare(`SELECT u.id, u.account, u.nickname, u.avatar, MAX(m.id) AS last, COUNT(*) AS n FROM kefu_messages m
+        JOIN users u ON u.id = m.user_id GROUP BY u.id ORDER BY last DESC LIMIT 200`).all() as
+        { id: number; account: string; nickname: string; avatar: string; n: number }[]
+      const abs = deps.abs(originOf(req))
+      return rows.map((r) => ({ account: r.account, nickname: r.nickname, avatar: r.avatar ? abs(r.avatar) : '', count: r.n, sockets: chat.socketsOf(r.id) }))
+    })
+
+    app.get<{ Params: { account: string } }>('/sandbox/kefu/:account', (req, reply) => {
+      const user = userOf(req.params.account)
+      if (!user) return reply.code(404).send({ message: 'unknown account' })
+      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? ORDER BY id').all(user.id) as ChatRow[]
+      const abs = deps.abs(originOf(req))
+      return { account: user.account, nickname: user.nickname, sockets: chat.socketsOf(user.id), messages: rows.map((r) => chatRecord(r, user.account, abs)) }
+    })
+
+    app.post<{ Params: { account: string } }>('/sandbox/kefu/:account', (req, reply) => {
+      const user = userOf(req.params.account)
+      if (!user) return reply.code(404).send({ message: 'unknown account' })
+      const b = jsonBody(req)
+      const type = b.type == null ? '0' : b.type
+      if (type !== '0' && type !== '1') throw new Bad('type must be "0" (text) or "1" (picture)')
+      const content = typeof b.content === 'string' ? b.content.trim() : ''
+      if (!content || content.length > 2000) throw new Bad('content must be a text of 1-2000 characters')
+      if (type === '1' && !/^https?:\/\/[^\s/]/i.test(content) && !/^\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(content)) throw new Bad('a picture is an http(s) URL')
+      return chat.answer(user, content, type, originOf(req))
+    })
+
+    // a picture for the agent to send: the raw image as the body
+    app.post('/sandbox/kefu-files', (req) => {
+      const buf = req.body
+      if (!Buffer.isBuffer(buf)) throw new Bad('send the picture as the body')
+      const ext = sniff(buf)
+      if (!ext) throw new Bad('png, jpg, gif or webp only')
+      mkdirSync(filesDir, { recursive: true })
+      const name = `${randomBytes(16).toString('hex')}.${ext}`
+      writeFileSync(join(filesDir, name), buf)
+      return { url: `/files/${name}` }
+    })
+
+    app.post('/sandbox/notices', (req) => {
+      const b = jsonBody(req)
+      const title = typeof b.title === 'string' ? b.title.trim() : ''
+      const msg = typeof b.msg === 'string' ? b.msg.trim() : ''
+      if (!title || title.length > 100) throw new Bad('title must be a text of 1-100 characters')
+      if (!msg || msg.length > 2000) throw new Bad('msg must be a text of 1-2000 characters')
+      let userId: number | null = null
+      if (b.account != null) {
+        const user = typeof b.account === 'string' ? userOf(b.account) : undefined
+        if (!user) throw new Bad('unknown account')
+        userId = user.id
+      }
+      const info = db.prepare('INSERT INTO notices (user_id, title, msg, created) VALUES (?, ?, ?, ?)').run(userId, title, msg, deps.now())
+      return { id: Number(info.lastInsertRowid) }
+    })
+
+    const shipmentChanges = (id: string, b: Record<string, unknown>) => {
+      const changes: Record<string, string> = {}
+      if (b.parcels != null) {
+        if (!Array.isArray(b.parcels) || b.parcels.length > 10 || !b.parcels.every((p) => p && typeof p === 'object' && typeof p.LogisticCode === 'string')) {
+          throw new Bad('parcels must be a list of records with LogisticCode')
+        }
+        changes.expinfo = JSON.stringify(b.parcels)
+      }
+      for (const k of ['rtime', 'intro', 'ptype']) if (b[k] != null) {
+        if (typeof b[k] !== 'string' || (b[k] as string).length > 500) throw new Bad(`${k} must be a text`)
+        changes[k] = b[k] as string
+      }
+      for (const k of ['isshengxian', 'iscui']) if (b[k] != null) {
+        if (b[k] !== 'yes' && b[k] !== 'no') throw new Bad(`${k} must be "yes" or "no"`)
+        changes[k] = b[k] as string
+      }
+      return () => {
+        db.prepare('INSERT INTO shipments (orderid) VALUES (?) ON CONFLICT(orderid) DO NOTHING').run(id)
+        const cols = Object.keys(changes)
+        // column names come from the fixed lists above, values are bound
+        if (cols.length) db.prepare(`UPDATE shipments SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE orderid = @__id`).run({ ...changes, __id: id })
+      }
+    }
+    const shipmentOf = (id: string, origin: string) => {
+      const row = db.prepare(`SELECT o.*, s.expinfo, s.rtime, s.intro, s.ptype, s.isshengxian, s.iscui FROM orders o
+        LEFT JOIN shipments s ON s.orderid = o.orderid WHERE o.orderid = ?`).get(id) as ShipmentRow
+      return shipmentRecord(row, deps.abs(origin))
+    }
+
+    // a paid order on its way for a user, with parcels and remarks
+    app.post('/sandbox/shipments', (req) => {
+      const b = jsonBody(req)
+      const user = typeof b.account === 'string' ? userOf(b.account) : undefined
+      if (!user) throw new Bad('unknown account')
+      const status = b.status ?? 'beihuo'
+      if (typeof status !== 'string' || !SHIPMENT_STATES.includes(status)) throw new Bad(`status must be one of ${SHIPMENT_STATES.join(', ')}`)
+      const num = b.num == null ? 1 : b.num
+      if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > 10) throw new Bad('num must be 1-10')
+      const product = db.prepare("SELECT * FROM products WHERE status = 'normal' ORDER BY sort, id LIMIT 1").get() as ProductRow | undefined
+      const sku = product && (db.prepare('SELECT * FROM skus WHERE pid = ? ORDER BY sort, skuid LIMIT 1').get(product.id) as SkuRow | undefined)
+      if (!product || !sku) throw new Bad('no product to order')
+      const orderid = newOrderId('P', deps.now())
+      const apply = shipmentChanges(orderid, b)
+      db.transaction(() => {
+        db.prepare(`INSERT INTO orders (orderid, user_id, pid, skuid, otype, num, money, paystatus, paytype, paytime, status, poimg, ptitle, psku,
+          uname, utel, upro, ucity, uqu, udetail, otime) VALUES (?, ?, ?, ?, '0', ?, ?, 'yes', '0', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(orderid, user.id, product.id, sku.skuid, num, sku.price * num, deps.now(), status, product.mainimg, product.title,
+            `${sku.colorname}：${sku.color}，${sku.sizename}：${sku.size}`, '张小鲜', user.account, '广东省', '深圳市', '南山区', '科技园1号', deps.now())
+        apply()
+      })()
+      return shipmentOf(orderid, originOf(req))
+    })
+
+    // parcels and remarks of an existing order
+    app.post<{ Params: { orderid: string } }>('/sandbox/shipments/:orderid', (req, reply) => {
+      const id = req.params.orderid
+      if (!db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id)) return reply.code(404).send({ message: 'unknown order' })
+      shipmentChanges(id, jsonBody(req))()
+      return shipmentOf(id, originOf(req))
+    })
+
+    app.get<{ Params: { account: string } }>('/sandbox/complaints/:account', (req, reply) => {
+      const user = userOf(req.params.account)
+      if (!user) return reply.code(404).send({ message: 'unknown account' })
+      return (db.prepare('SELECT type, content, files, created FROM complaints WHERE user_id = ? ORDER BY id DESC').all(user.id) as
+        { type: string; content: string; files: string; created: number }[]).map((c) => ({ ...c, time: formatTime(c.created) }))
+    })
+  })
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest'
+import { FakeHost, openPage } from '../../../test/fake-host'
+import { ep } from '../../common/endpoints'
+import Kefu, { FROZEN_TEXT } from './kefu'
+
+const HISTORY = ep.getKefumsgVoList.path
+const PROFILE = ep.getUsersVoByAccount.path
+const ORDERS = ep.getExpOrderVoList.path
+const ME = { account: '15600000001', nickname: '小鲜', avatar: 'https://shop.test/a.png', iskefu: 'no' }
+const rec = (n: number, over: Record<string, unknown> = {}) => ({ id: n, account: ME.account, avatar: '', nickname: '', reply: n % 2 ? '1' : '0', type: '0', content: `m${n}`, extend: '', ...over })
+const parcel = { LogisticCode: 'SF100', ShipperCode: 'SF' }
+const order = (id: string) => ({ orderid: id, status: 'peisong', poimg: 'https://shop.test/p.png', ptitle: '橙子', sku: '5斤', num: 1, otime: 't', expinfo: JSON.stringify([parcel]) })
+
+async function open(opts: { history?: unknown[][]; profile?: Record<string, unknown>; profileCode?: number } = {}) {
+  const host = new FakeHost()
+  const pages = opts.history ?? [[]]
+  host.answer(HISTORY, (b) => ({ code: 200, data: pages[b.page - 1] ?? [] }))
+  host.answer(PROFILE, { code: opts.profileCode ?? 200, data: { ...ME, ...opts.profile } })
+  const h = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+  return { ...h, socket: () => host.openedSockets.at(-1)! }
+}
+
+async function connected(opts: Parameters<typeof open>[0] = {}) {
+  const h = await open(opts)
+  h.socket().emit('open')
+  await h.host.flush()
+  return h
+}
+
+describe('chat history', () => {
+  it('shows pages newest-first from the server oldest-first, older pages in front, with a fixed cursor', async () => {
+    const { host, page } = await open({ history: [[rec(30), rec(29), rec(28)], [rec(27), rec(26)]] })
+    expect(page.data.messagelist.map((m) => m.content)).toEqual(['m28', 'm29', 'm30'])
+    page.getMoreMsg()
+    await host.flush()
+    expect(page.data.messagelist.map((m) => m.content)).toEqual(['m26', 'm27', 'm28', 'm29', 'm30'])
+    expect(host.sent(HISTORY).map((r) => r.body)).toEqual([{ page: 1, limit: 15 }, { page: 2, limit: 15, maxid: 30 }])
+    expect(page.data.status).toBe('loading')
+    await host.advance(1999)
+    expect(page.data.status).toBe('loading')
+    await host.advance(1)
+    expect(page.data.status).toBe('loadmore')
+  })
+
+  it('an empty history still connects once; pulling again asks page 1 and opens no second socket', async () => {
+    const { host, page } = await open()
+    expect(host.openedSockets).toHaveLength(1)
+    expect(host.openedSockets[0].url).toBe('wss://shop.test:5188/wsoket?usertoken=tok-1')
+    expect(host.loadingTitles).toEqual(['加载中'])
+    page.getMoreMsg()
+    await host.flush()
+    expect(host.sent(HISTORY).map((r) => r.body.page)).toEqual([1, 1])
+    expect(host.openedSockets).toHaveLength(1)
+    expect(host.sent(PROFILE)).toHaveLength(1)
+  })
+
+  it('an order card in the history is a card with its parcels; a broken one is no card', async () => {
+    const { page } = await open({ history: [[rec(2, { type: '5', reply: '0', extend: JSON.stringify(order('P1')) }), rec(1, { type: '5', extend: '{bad' })]] })
+    const [broken, card] = page.data.messagelist
+    expect(broken.extend).toBe('')
+    expect(card.extend && card.extend.expinfo).toEqual([parcel])
+  })
+
+  it('a profile answer other than 200 opens no socket and sending does nothing', async () => {
+    const { host, page } = await open({ profileCode: 500 })
+    expect(host.openedSockets).toEqual([])
+    page.checkInput('hi')
+    await page.sendMsg()
+    expect(page.data.messagelist).toEqual([])
+  })
+
+  it('without a token nothing loads and each show opens the login page', async () => {
+    const host = new FakeHost()
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host })
+    page.onShow()
+    expect(host.requests).toEqual([])
+    expect(host.navLog.filter((l) => l === 'open pages/mine/login')).toHaveLength(2)
+  })
+})
+
+describe('chat frames', () => {
+  it('joins on open with the profile and the device context, fields in their order', async () => {
+    const { socket } = await connected()
+    const text = socket().sent[0]
+    expect(Object.keys(JSON.parse(text))).toEqual(['reply', 'type', 'channel', 'avatar', 'nickname', 'account', 'msgnote', 'address', 'platform', 'appversion', 'deviceid', 'brand'])
+    expect(JSON.parse(text)).toMatchObject({ reply: '0', type: '0', channel: null, account: ME.account, nickname: '小鲜', msgnote: { content: '', otime: '', type: '0', extend: '' }, platform: 'android' })
+    expect(text).toContain('"msgnote":{"content":"","otime":"","type":"0","extend":""}')
+  })
+
+  it.each([
+    ['text, trimmed', (p: Kefu) => { p.checkInput('  你好 '); return p.sendMsg() }, { content: '你好', type: '0', extend: '' }],
+    ['only blanks: an empty text', (p: Kefu) => { p.checkInput('   '); return p.sendMsg() }, { content: '', type: '0', extend: '' }],
+    ['quick question', (p: Kefu) => { p.writInput('如何注销账户？'); return p.sendMsg() }, { content: '如何注销账户？', type: '0', extend: '' }],
+    ['sticker', (p: Kefu) => p.chooseImg(p.data.emojiList[2]), { content: 'https://shop.test/static/stickers/kefu/look03.png', type: '1', extend: '' }],
+  ])('sends %s', async (_, act, note) => {
+    const { page, socket } = await connected()
+    page.data.emojiList = page.data.emojiList.map((u, i) => `https://shop.test/static/stickers/kefu/look0${i + 1}.png`)
+    await act(page)
+    expect(socket().frames()[1]).toMatchObject({ reply: '0', type: '1', msgnote: { ...note, otime: '' } })
+    expect(page.data.messagelist.at(-1)).toMatchObject({ reply: '0', type: note.type, content: note.content })
+    expect(page.data.hasContent).toBe(false)
+  })
+
+  it('an order card carries the record as JSON text; the next text carries an empty extend', async () => {
+    const { host, page, socket } = await connected()
+    host.answer(ORDERS, { code: 200, data: [order('P1')] })
+    await page.showOrderMeth()
+    await page.chooseOrder(page.data.orderList[0])
+    const card = socket().frames()[1]
+    expect(JSON.parse(card.msgnote.extend)).toMatchObject({ orderid: 'P1', expinfo: [parcel] })
+    expect(card.msgnote).toMatchObject({ type: '5', content: '' })
+    expect(page.data.messagelist.at(-1)!.extend).toMatchObject({ orderid: 'P1' })
+    expect(page.data.showOrder).toBe(false)
+    page.checkInput('还有')
+    await page.sendMsg()
+    expect(socket().frames()[2].msgnote).toEqual({ content: '还有', otime: '', type: '0', extend: '' })
+  })
+
+  it('a send the platform does not confirm shows nothing and keeps the text', async () => {
+    const { page, socket } = await connected()
+    socket().sendWorks = false
+    page.checkInput('你好')
+    await page.sendMsg()
+    expect(page.data.messagelist).toEqual([])
+    expect(page.data.msgvo.msgnote.content).toBe('你好')
+    expect(page.data.hasContent).toBe(true)
+  })
+
+  it('shows replies, ignores frames of the user side and junk, and scrolls 500 ms later', async () => {
+    const { host, page, socket } = await connected()
+    socket().emit('message', { reply: '0', type: '1', msgnote: { content: 'echo', type: '0' } })
+    socket().emit('message', 'not json')
+    socket().emit('message', '[1]')
+    socket().emit('message', { reply: '1', type: '1', avatar: 'https://shop.test/k.png', nickname: '客服', msgnote: { content: '您好', type: '0', extend: '' } })
+    socket().emit('message', { reply: '1', type: '1', msgnote: { content: '', type: '5', extend: JSON.stringify(order('P2')) } })
+    expect(page.data.messagelist.map((m) => [m.reply, m.content, m.nickname])).toEqual([['1', '您好', '客服'], ['1', '', '']])
+    expect(page.data.messagelist[1].extend).toMatchObject({ orderid: 'P2' })
+    await host.advance(499)
+    expect(page.data.bottomViewId).toBe('')
+    await host.advance(1)
+    expect(page.data.bottomViewId).toBe('item1')
+  })
+
+  it('a closed socket sends nothing later; leaving closes it', async () => {
+    const { host, page, socket } = await connected()
+    socket().emit('close')
+    page.checkInput('later')
+    await page.sendMsg()
+    expect(page.data.messagelist).toEqual([])
+    const again = await connected()
+    again.page.onUnload()
+    expect(again.socket().closed).toBe(true)
+    expect(again.host.loading).toBe(false)
+    expect(host.openedSockets).toHaveLength(1)
+  })
+})
+
+describe('chat: frozen, panels and pop-up', () => {
+  it('a frozen user gets the warning, loses the footer when it closes, still receives replies and cannot send', async () => {
+    const { host, page, socket } = await connected({ profile: { iskefu: 'yes' } })
+    expect(host.toasts.map((t) => [t.title, t.type])).toEqual([[FROZEN_TEXT, 'warning']])
+    expect(page.data.showsend).toBe(true)
+    await host.closeToasts()
+    expect(page.data.showsend).toBe(false)
+    socket().emit('message', { reply: '1', type: '1', msgnote: { content: '解冻中', type: '0' } })
+    expect(page.data.messagelist).toHaveLength(1)
+    page.checkInput('x')
+    await page.sendMsg()
+    expect(socket().sent).toHaveLength(1)
+  })
+
+  it('the two panels exclude each other and empty the typed text', async () => {
+    const { page } = await connected()
+    page.checkInput('abc')
+    page.showEmoji()
+    expect([page.data.isShowEmoji, page.data.isShowOthers, page.data.hasContent, page.data.msgvo.msgnote.content]).toEqual([true, false, false, ''])
+    page.showOthers()
+    expect([page.data.isShowEmoji, page.data.isShowOthers]).toEqual([false, true])
+    page.showOthers()
+    expect(page.data.isShowOthers).toBe(false)
+    page.checkInput('x')
+    expect(page.data.isShowOthers || page.data.isShowEmoji).toBe(false)
+  })
+
+  it('each opening of the order pop-up appends the next page; no more orders changes nothing', async () => {
+    const { host, page } = await connected()
+    const pages = [[order('P1'), order('P2')], [order('P3')]]
+    host.answer(ORDERS, (b) => ({ code: 200, data: pages[b.page - 1] ?? [] }))
+    await page.showOrderMeth()
+    page.closeOrder()
+    await page.showOrderMeth()
+    await page.showOrderMeth()
+    expect(page.data.orderList.map((o) => o.orderid)).toEqual(['P1', 'P2', 'P3'])
+    expect(page.data.orderList[0].expinfo).toEqual([parcel])
+    expect(host.sent(ORDERS).map((r) => r.body.page)).toEqual([1, 2, 3])
+  })
+
+  it('quick questions show and scroll to their card 200 ms later; the card goes with the next sent message', async () => {
+    const { host, page } = await connected()
+    page.kuaisu()
+    await host.advance(200)
+    expect([page.data.changjianshow, page.data.bottomViewId]).toEqual([true, 'kefu_collect'])
+    page.writInput('我的快递到哪了？')
+    await page.sendMsg()
+    expect(page.data.changjianshow).toBe(false)
+  })
+
+  it('a photo goes through the explanation and the upload, then out as a picture; a failed upload sends nothing', async () => {
+    const { host, page, socket } = await connected()
+    await page.afterRead()
+    expect(host.uploads[0].formData.type).toBe('客服上传图片')
+    expect(socket().frames()[1].msgnote).toMatchObject({ type: '1', content: 'https://shop.test/files/a.png' })
+    expect([page.data.showSave, host.loading]).toEqual([false, false])
+    host.uploadReply = JSON.stringify({ code: 500, message: '图片太大', data: '' })
+    await page.afterRead()
+    expect(socket().sent).toHaveLength(2)
+    expect(host.toastTitles()).toEqual(['图片太大'])
+    host.nextImage = null
+    await page.afterRead()
+    expect(host.uploads).toHaveLength(2)
+  })
+
+  it('a picture that is not a web URL is never sent', async () => {
+    const { page, socket } = await connected()
+    await page.chooseImg('javascript:alert(1)')
+    expect(socket().sent).toHaveLength(1)
+  })
+
+  it('a parcel of a card opens the logistics screen with that parcel', async () => {
+    const { host, page } = await connected()
+    const o = { ...order('P9'), expinfo: [parcel] }
+    page.toExpInfoList(o as any, parcel)
+    const item = JSON.parse(decodeURIComponent(host.pageStack.at(-1)!.query.item))
+    expect(host.route).toBe('pages/index/logistics')
+    expect(item).toMatchObject({ orderid: 'P9', expvo: parcel, status: 'peisong' })
+  })
+})
