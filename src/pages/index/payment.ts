@@ -1,6 +1,7 @@
 // Paying one product order: gold coins at once, Alipay/WeChat on the payment web page, a
 // bound card on that page or through the SMS pop-up.
 import { Page } from '../../app/Page'
+import { listOf } from '../../common/answers'
 import type { Query } from '../../platform'
 import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
@@ -105,7 +106,7 @@ export default class Payment extends Page {
 
   async getUserBankvoList() {
     const res = await this.$request<BankCard[]>(CARDS, 'POST', 1, { page: 1, limit: 10 })
-    if (Array.isArray(res.data)) for (const card of res.data) this.data.bankList.push(card)
+    for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
 
   getUserinfo() {

@@ -1,6 +1,7 @@
 // The address book: lists the user's addresses, sets the default, and hands a picked
 // address to the screen that opened it.
 import { Page } from '../../app/Page'
+import { listOf } from '../../common/answers'
 import type { AddressRecord } from '../../common/records'
 
 const LIST = 'api-usercenter/v1/users/getAddressListByAccount'
@@ -18,7 +19,7 @@ export default class Address extends Page {
 
   async getAddressList() {
     const res = await this.$request<AddressRecord[]>(LIST, 'POST', 1, {})
-    this.data.addlist = Array.isArray(res.data) ? res.data : []
+    this.data.addlist = listOf(res.data)
   }
 
   /** The screen below decides what the address is for (an order, an order's new address, nothing). */
