@@ -4,7 +4,7 @@
 // doubled). Sizes are parameters: the script runs them large, the test suite small.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createEnvelope } from '../src/common/cipher'
@@ -257,35 +257,52 @@ export async function moneyRace(t: Target, n: number): Promise<Row> {
   return row
 }
 
-/** Parallel uploads with one token: only a few at a time, all streamed, within the quota. */
-export async function uploads(t: Target, n: number, bytes: number): Promise<Row> {
-  const { token } = await control<{ token: string }>(t.base, '/sandbox/users', { account: account() })
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 1)])
-  const row: Row = { area: 'parallel uploads, one token', tried: n, refused: 0, accepted: 0, crashed: 0, lost: 0 }
-  const rss0 = process.memoryUsage().rss
-  let peak = rss0
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
-  await Promise.all(Array.from({ length: n }, async () => {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(png)]), 'a.png')
-    try {
-      const res = await fetch(`${t.base}${ep.uploadFile.gateway === 1 ? 'usergateapi/' : 'progateapi/'}${ep.uploadFile.path}`, { method: 'POST', headers: { usertoken: token }, body: form })
-      if (res.status >= 500) row.crashed++
-      else if ((await res.json()).code === 200) row.accepted++
-      else row.refused++
-    } catch {
-      row.crashed++
-    }
-  }))
-  clearInterval(timer)
-  const files = join(t.dir, 'files')
-  let disk = 0
+const rssOf = (pid: number) => {
   try {
-    for (const f of readdirSync(files)) disk += statSync(join(files, f)).size
-  } catch { /* none stored */ }
-  row.note = `${(disk / 1048576).toFixed(1)} MB on disk, memory +${((peak - rss0) / 1048576).toFixed(0)} MB (client and server in one process)`
-  row.held = row.crashed === 0 && disk <= limits.uploadQuota
-  return row
+    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) * 1024 : 0
+  } catch {
+    return 0
+  }
+}
+
+/** Parallel uploads with one token, against a shop process of its own so its memory can be read. */
+export async function uploads(n: number, bytes: number): Promise<Row> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-drill-up-'))
+  const key = randomBytes(32).toString('base64')
+  const shop = await spawnShop(dir, key)
+  try {
+    const { token } = await control<{ token: string }>(shop.base, '/sandbox/users', { account: account() })
+    const png = new Blob([new Uint8Array(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(bytes - 8, 1)]))])
+    const row: Row = { area: 'parallel uploads, one token', tried: n, refused: 0, accepted: 0, crashed: 0, lost: 0 }
+    const rss0 = rssOf(shop.child.pid!)
+    let peak = rss0
+    const timer = setInterval(() => (peak = Math.max(peak, rssOf(shop.child.pid!))), 10)
+    await Promise.all(Array.from({ length: n }, async () => {
+      const form = new FormData()
+      form.append('file', png, 'a.png')
+      try {
+        const res = await fetch(`${shop.base}usergateapi/${ep.uploadFile.path}`, { method: 'POST', headers: { usertoken: token }, body: form })
+        if (res.status >= 500) row.crashed++
+        else if ((await res.json()).code === 200) row.accepted++
+        else row.refused++
+      } catch {
+        row.crashed++
+      }
+    }))
+    clearInterval(timer)
+    let disk = 0
+    try {
+      for (const f of readdirSync(join(dir, 'files'))) disk += statSync(join(dir, 'files', f)).size
+    } catch { /* none stored */ }
+    row.note = `${(disk / 1048576).toFixed(1)} MB on disk, shop memory +${Math.round((peak - rss0) / 1048576)} MB at most`
+    row.held = row.crashed === 0 && disk <= limits.uploadQuota
+    return row
+  } finally {
+    shop.child.kill('SIGTERM')
+    await new Promise((r) => shop.child.once('exit', r))
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 /** One user reaching for another's order, payment, address, card and pictures. */
@@ -415,13 +432,13 @@ export async function runDrill(sizes: Sizes, log: (s: string) => void = () => {}
     rows.push(...(await smsAbuse(t, sizes.smsOrders, sizes.registrations)))
     log('money…')
     rows.push(await moneyRace(t, sizes.races))
-    log('uploads…')
-    rows.push(await uploads(t, sizes.uploads, sizes.uploadBytes))
     log('cross-user…')
     rows.push(await crossUser(t))
   } finally {
     await t.close()
   }
+  log('uploads…')
+  rows.push(await uploads(sizes.uploads, sizes.uploadBytes))
   log('restart…')
   rows.push(...(await restartMidPayment(sizes.restartPayments)))
   return rows

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rawCall } from '../test-client'
 import { hangzhou, ORDER, P, PAY, startShop, U, type Shop } from './harness'
 
-const codeOf = (text: string) => /沙箱验证码：(\d{6})/.exec(text)![1]
 
 describe('replayed requests', () => {
   let dir: string

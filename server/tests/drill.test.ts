@@ -31,8 +31,8 @@ describe('the attack drill, small', () => {
     held([await moneyRace(t, smallSizes.races)])
   })
 
-  it('takes parallel uploads of one token a few at a time', async () => {
-    const r = await uploads(t, smallSizes.uploads, smallSizes.uploadBytes)
+  it('takes parallel uploads of one token a few at a time', { timeout: 60_000 }, async () => {
+    const r = await uploads(smallSizes.uploads, smallSizes.uploadBytes)
     held([r])
     expect(r.accepted).toBeLessThan(smallSizes.uploads)
   })

@@ -78,6 +78,7 @@ describe('the pay page', () => {
 
     const page = await fetch(url)
     expect(page.headers.get('content-security-policy')).toContain("frame-src 'self'")
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
     const html = await page.text()
     expect(html).toContain('确认付款')
     expect(html).toContain(b.orders[0])
