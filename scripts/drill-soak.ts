@@ -26,7 +26,8 @@ export async function soak(seconds: number, clients: number, log: (s: string) =>
   let failures = 0
   const ticker = setInterval(() => {
     rss.push(rssOf(shop.child.pid!))
-    log(`${Math.round((Date.now() - started) / 1000)} s: ${counts[counts.length - 1] ?? 0} in the last bucket, rss ${rss[rss.length - 1]} MB`)
+    const done = Math.round((Date.now() - started) / (bucket * 1000))
+    log(`${done * bucket} s: ${((counts[done - 1] ?? 0) / bucket).toFixed(0)} req/s in the last ${bucket} s, rss ${rss[rss.length - 1]} MB`)
   }, bucket * 1000)
   try {
     await Promise.all(Array.from({ length: clients }, async () => {
