@@ -20,7 +20,9 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const { buildServer } = await import('../server/app')
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
-  const server = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: key, sandbox: true, clientDir: join(root, 'dist') })
+  // every journey comes from 127.0.0.1: the per-address limits would add them all up
+  const limits = { smsPerAddress: 100_000, loginAddressFails: 100_000, uploadsTotal: 1000 }
+  const server = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: key, sandbox: true, clientDir: join(root, 'dist'), limits })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

@@ -24,6 +24,7 @@ import { geoRoutes } from './routes/geo'
 import { controlRoutes, isLoopback } from './routes/control'
 import { kefuControl, kefuRoutes } from './routes/kefu'
 import { createChat } from './chat'
+import { resolveLimits, type Limits } from './limits'
 
 export interface ServerOptions {
   dbPath: string
@@ -36,6 +37,8 @@ export interface ServerOptions {
   logger?: boolean
   /** Milliseconds between the chat socket's pings. */
   chatPingMs?: number
+  /** Throttles and quotas; unset ones come from TAVELO_LIMIT_* or the defaults. */
+  limits?: Partial<Limits>
 }
 
 export interface Deps {
@@ -43,6 +46,9 @@ export interface Deps {
   sandbox: boolean
   now: () => number
   sms: Sms
+  limits: Limits
+  /** Secret of the short-lived links to private pictures. */
+  fileSecret: Buffer
   /** Secret of the pay page signatures. */
   paySecret: Buffer
   dataDir: string
@@ -51,7 +57,7 @@ export interface Deps {
 }
 
 export const CSP =
-  "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:"
+  "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'"
 
 const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -65,11 +71,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) seed(db)
   registerSeedPictures()
   const now = opts.now ?? Date.now
+  const limits = resolveLimits(opts.limits)
   const deps: Deps = {
     db,
     sandbox: opts.sandbox ?? false,
     now,
-    sms: createSms(db, derive(opts.cipherKey, 'sms'), now),
+    limits,
+    sms: createSms(db, derive(opts.cipherKey, 'sms'), now, limits),
+    fileSecret: derive(opts.cipherKey, 'files'),
     paySecret: derive(opts.cipherKey, 'paypage'),
     dataDir: resolve(opts.dataDir ?? dirname(resolve(opts.dbPath))),
     abs: (origin) => (url) => (url.startsWith('/') ? origin + url : url),
@@ -80,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('content-security-policy', CSP)
+    if (type.startsWith('text/html')) reply.header('content-security-policy', CSP).header('x-frame-options', 'SAMEORIGIN')
     return payload
   })
   // no internals in error answers

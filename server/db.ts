@@ -1,6 +1,6 @@
 // SQLite storage. Money columns hold integer units of 0.00001 yuan.
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type DB = Database.Database
@@ -196,12 +196,25 @@ CREATE TABLE IF NOT EXISTS cards (
   created INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS seen_keys (key TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS seen_keys_until ON seen_keys(until);
+-- a new password ends every session signed in with the old one
+CREATE TRIGGER IF NOT EXISTS tokens_end_on_password AFTER UPDATE OF pwhash ON users
+  WHEN NEW.pwhash IS NOT OLD.pwhash
+  BEGIN DELETE FROM tokens WHERE user_id = NEW.id; END;
 `
 
 export function openDb(path: string): DB {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true })
+    // owner only, like .env.local; SQLite gives its -wal and -shm files the same mode
+    closeSync(openSync(path, 'a', 0o600))
+    chmodSync(path, 0o600)
+  }
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // in WAL mode NORMAL still survives a killed process; only a power cut may lose the last commits
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(schema)

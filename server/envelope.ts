@@ -5,6 +5,7 @@ import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/c
 import type { DB } from './db'
 import { isPasstoken, type Endpoint } from '../src/common/endpoints'
 import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
+import { callerScope } from './limits'
 
 export const gatewayPrefix = { 1: '/usergateapi/', 2: '/progateapi/' } as const
 export type GatewayNo = keyof typeof gatewayPrefix
@@ -54,7 +55,7 @@ export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, b
     },
   }
   try {
-    return await route.handler(ctx)
+    return await callerScope.run({ address: req.ip, userId: maybeUser?.id ?? null }, () => route.handler(ctx))
   } catch (e) {
     if (e instanceof Refusal) return e.answer ?? refuse(e.message)
     req.log.error({ err: e, url: req.routeOptions.url }, 'handler failed')
@@ -72,13 +73,16 @@ export interface EnvelopeOptions {
 /** Registers every route under its gateway, with the envelope around it. */
 export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptions): Promise<void> {
   const env: Envelope = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
-  // secretkey texts seen, with the time after which they are stale anyway
-  const seen = new Map<string, number>()
+  // secretkey texts seen, kept in the database until they are stale anyway, so a restart or a
+  // second process on the same file still refuses a replay; expired in time order by index
+  const remember = opts.db.prepare('INSERT OR IGNORE INTO seen_keys (key, until) VALUES (?, ?)')
+  const seenBefore = opts.db.prepare('SELECT 1 FROM seen_keys WHERE key = ?')
+  const forget = opts.db.prepare('DELETE FROM seen_keys WHERE until < ?')
   let lastPrune = 0
   const prune = (now: number) => {
-    if (now - lastPrune < 1000 && seen.size < 100_000) return
+    if (now - lastPrune < 1000) return
     lastPrune = now
-    for (const [k, until] of seen) if (until < now) seen.delete(k)
+    forget.run(now)
   }
 
   // The body is the cipher text whatever content type the sender names.
@@ -98,7 +102,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     prune(now)
     // the same bytes may be spelled several ways (base64 or base64url, padding, spaces)
     const seenKey = toBase64Url(fromBase64(sk.trim())!)
-    if (seen.has(seenKey)) return { status: 400 }
+    if (seenBefore.get(seenKey)) return { status: 400 }
     const raw = typeof req.body === 'string' ? req.body.trim() : ''
     let body: Body = {}
     if (raw !== '') {
@@ -113,7 +117,8 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
       if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return { answer: refuse('参数错误', '参数错误') }
       body = parsed as Body
     }
-    seen.set(seenKey, t + WINDOW_MS)
+    // a concurrent twin may have got in between the look-up and here
+    if (remember.run(seenKey, t + WINDOW_MS).changes === 0) return { status: 400 }
     return { body }
   }
 

@@ -127,6 +127,15 @@ export function issueToken(db: DB, userId: number, now: number): string {
   return token
 }
 
+/**
+ * Ends a user's sessions, all but the one whose token is given. A new password does this by
+ * itself (a trigger on the password column); a cancelled or frozen account calls it.
+ */
+export function revokeTokens(db: DB, userId: number, keep?: string): number {
+  if (keep) return db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, sha256(keep)).changes
+  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+}
+
 export function userByToken(db: DB, token: unknown, now: number): User | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return null
   return (db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires > ?')

@@ -11,6 +11,7 @@ import { cardRecord, type CardRow } from './pay'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (req: FastifyRequest) => loopback.has(req.socket.remoteAddress ?? '')
+const loopbackHost = (host: string | undefined) => typeof host === 'string' && /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host)
 
 const flagFields = ['vip', 'isorder', 'isactive', 'istixian', 'isshare', 'iskefu', 'islocal', 'isauth']
 const textFields = ['nickname', 'avatar', 'vipetime', 'realname', 'bankname', 'cardno', 'identcode', 'openid', 'status']
@@ -32,6 +33,17 @@ export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.b
 export function guardControl(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
+    // a web page in a browser on this machine can reach loopback too: only loopback host names
+    // (no DNS rebinding), no foreign Origin, and a JSON body, which a page cannot send to
+    // another origin without asking first
+    if (!loopbackHost(req.headers.host)) return reply.code(403).send({ message: 'host not allowed' })
+    const origin = req.headers.origin
+    if (origin !== undefined && origin !== `http://${req.headers.host}` && origin !== `https://${req.headers.host}`) {
+      return reply.code(403).send({ message: 'origin not allowed' })
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+      return reply.code(415).send({ message: 'send a JSON body' })
+    }
   })
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Bad) return reply.code(400).send({ message: err.message })

@@ -1,8 +1,15 @@
 // Picture uploads (plain multipart, token in the header) and the uploaded files.
-import { randomBytes } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+// An upload streams to disk (never whole in memory); uploads at the same time are capped per
+// user and overall, and each user has a quota. Identity-card and bank-card pictures are
+// private: served to their owner's token or through a short-lived signed link, never cached
+// publicly. Avatars and feedback pictures stay public.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createReadStream, createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Slots } from '../limits'
 import multipart from '@fastify/multipart'
 import type { Deps } from '../app'
 import { originOf } from '../envelope'
@@ -23,52 +30,124 @@ export function sniff(b: Buffer): string | null {
 
 type Reader = (user: User, url: string) => unknown
 
-const readers: Record<string, Reader> = {
-  uploadFile: (_u, url) => url,
-  uploadIdentFrontFile: (u, url) => ({ holdname: u.realname || '张小鲜', identcode: u.identcode || '110101199003071238', fileurl: url }),
-  uploadIdentOppositeFile: (_u, url) => ({ certbegindate: '2019.06.18', certenddate: '2039.06.18', certtype: '居民身份证', fileurl: url }),
-  uploadCardNoFile: (_u, url) => ({ fileurl: url, cardno: '6222021001123456789', cardtype: '借记卡' }),
+const readers: Record<string, { read: Reader; private: boolean }> = {
+  uploadFile: { read: (_u, url) => url, private: false },
+  uploadIdentFrontFile: {
+    read: (u, url) => ({ holdname: u.realname || '张小鲜', identcode: u.identcode || '110101199003071238', fileurl: url }), private: true,
+  },
+  uploadIdentOppositeFile: {
+    read: (_u, url) => ({ certbegindate: '2019.06.18', certenddate: '2039.06.18', certtype: '居民身份证', fileurl: url }), private: true,
+  },
+  uploadCardNoFile: { read: (_u, url) => ({ fileurl: url, cardno: '6222021001123456789', cardtype: '借记卡' }), private: true },
+}
+
+/** How long a link to a private picture works. */
+export const PRIVATE_LINK_LIFE = 30 * 60 * 1000
+
+const fileSign = (secret: Buffer, name: string, exp: number) => createHmac('sha256', secret).update(`file\n${name}\n${exp}`).digest('hex')
+
+/** A fresh signed link to a stored picture (for showing a private one again later). */
+export function signedFileUrl(deps: Deps, origin: string, name: string): string {
+  const exp = deps.now() + PRIVATE_LINK_LIFE
+  return `${origin}/files/${name}?exp=${exp}&sig=${fileSign(deps.fileSecret, name, exp)}`
+}
+
+class TooBig extends Error {}
+
+/** Passes bytes on, keeps the first ones for sniffing and stops past the size limit. */
+function watcher(limit: number) {
+  let seen = 0
+  let head = Buffer.alloc(0)
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length
+      if (seen > limit) return done(new TooBig())
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      done(null, chunk)
+    },
+  })
+  return { t, size: () => seen, head: () => head }
 }
 
 export function filesRoutes(deps: Deps) {
   const dir = join(deps.dataDir, 'files')
+  const { db, limits } = deps
+  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
+      name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, size INTEGER NOT NULL, private INTEGER NOT NULL, created INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);`)
+  const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
+  const slots = new Slots()
   return async (app: FastifyInstance) => {
     await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 2000, parts: 30 } })
 
-    for (const [name, read] of Object.entries(readers)) {
+    for (const [name, kind] of Object.entries(readers)) {
       app.post(`/usergateapi/api-usercenter/v1/file/${name}`, async (req: FastifyRequest, reply) => {
-        const user = userByToken(deps.db, req.headers.usertoken, deps.now())
+        const user = userByToken(db, req.headers.usertoken, deps.now())
         if (!user) return reply.send({ code: 40100, message: '登录已过期', data: null })
         const refuse = (message: string) => reply.send({ code: 500, message, data: '' })
         if (!req.isMultipart()) return refuse('请选择图片')
-        let buf: Buffer | null = null
+        if ((used.get(user.id) as { n: number }).n >= limits.uploadQuota) return refuse('图片空间已满，请联系客服')
+        const mine = `u${user.id}`
+        if (!slots.take('all', limits.uploadsTotal)) return refuse('上传人数较多，请稍后再试')
+        if (!slots.take(mine, limits.uploadsPerUser)) {
+          slots.give('all')
+          return refuse('上传太频繁，请稍后再试')
+        }
+        mkdirSync(dir, { recursive: true })
+        const tmp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
         try {
-          for await (const part of req.parts()) {
-            if (part.type === 'file') {
-              if (part.fieldname !== 'file' || buf) {
+          let got: { size: number; head: Buffer } | null = null
+          try {
+            for await (const part of req.parts()) {
+              if (part.type !== 'file') continue
+              if (part.fieldname !== 'file' || got) {
                 part.file.resume()
                 continue
               }
-              buf = await part.toBuffer()
+              const w = watcher(MAX_UPLOAD)
+              await pipeline(part.file, w.t, createWriteStream(tmp, { mode: 0o600 }))
+              if (part.file.truncated) throw new TooBig()
+              got = { size: w.size(), head: w.head() }
             }
+          } catch {
+            return refuse('图片不能超过5MB')
           }
-        } catch {
-          return refuse('图片不能超过5MB')
+          if (!got) return refuse('请选择图片')
+          const ext = sniff(got.head)
+          if (!ext) return refuse('仅支持png、jpg、gif、webp图片')
+          if ((used.get(user.id) as { n: number }).n + got.size > limits.uploadQuota) return refuse('图片空间已满，请联系客服')
+          const file = `${randomBytes(16).toString('hex')}.${ext}`
+          renameSync(tmp, join(dir, file))
+          db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, ?, ?)').run(file, user.id, got.size, kind.private ? 1 : 0, deps.now())
+          const url = kind.private ? signedFileUrl(deps, originOf(req), file) : `${originOf(req)}/files/${file}`
+          return reply.send({ code: 200, data: kind.read(user, url), message: '上传成功' })
+        } finally {
+          rmSync(tmp, { force: true })
+          slots.give(mine)
+          slots.give('all')
         }
-        if (!buf) return refuse('请选择图片')
-        const ext = sniff(buf)
-        if (!ext) return refuse('仅支持png、jpg、gif、webp图片')
-        mkdirSync(dir, { recursive: true })
-        const file = `${randomBytes(16).toString('hex')}.${ext}`
-        writeFileSync(join(dir, file), buf)
-        return reply.send({ code: 200, data: read(user, `${originOf(req)}/files/${file}`), message: '上传成功' })
       })
     }
 
-    app.get<{ Params: { name: string } }>('/files/:name', (req, reply) => {
+    const owner = db.prepare('SELECT user_id, private FROM uploads WHERE name = ?')
+    app.get<{ Params: { name: string }; Querystring: { exp?: string; sig?: string } }>('/files/:name', (req, reply) => {
       const m = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.exec(req.params.name)
       const path = m && join(dir, req.params.name)
-      if (!m || !path || !existsSync(path)) return reply.code(404).send({ message: 'not found' })
+      const notFound = () => reply.code(404).send({ message: 'not found' })
+      if (!m || !path || !existsSync(path)) return notFound()
+      const row = owner.get(req.params.name) as { user_id: number; private: number } | undefined
+      // only recorded uploads: after a reset an old private picture must not turn public
+      if (!row) return notFound()
+      if (row.private) {
+        const exp = Number(req.query.exp)
+        const sig = typeof req.query.sig === 'string' && /^[0-9a-f]{64}$/.test(req.query.sig) ? Buffer.from(req.query.sig, 'hex') : null
+        const signed = sig !== null && Number.isSafeInteger(exp) && exp > deps.now() &&
+          timingSafeEqual(sig, Buffer.from(fileSign(deps.fileSecret, req.params.name, exp), 'hex'))
+        const byOwner = userByToken(db, req.headers.usertoken, deps.now())?.id === row.user_id
+        // the same answer as for a missing file: a guessed name tells nothing
+        if (!signed && !byOwner) return notFound()
+        return reply.type(types[m[1]]).header('cache-control', 'private, no-store').send(createReadStream(path))
+      }
       return reply.type(types[m[1]]).header('cache-control', 'public, max-age=86400').send(createReadStream(path))
     })
   }

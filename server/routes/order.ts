@@ -72,7 +72,7 @@ export function orderRoutes(deps: Deps): ApiRoute[] {
       if (!sku) return refuse('请选择商品规格')
       const count = int(body, 'count', 1, 10, '购买数量为1-10件')
       const otype = typeof body.otype === 'number' ? String(body.otype) : body.otype
-      if (typeof otype !== 'string' || !(otype in otypes)) return refuse('订单类型错误')
+      if (typeof otype !== 'string' || !Object.hasOwn(otypes, otype)) return refuse('订单类型错误')
       const needKind = otypes[otype]
       if (needKind && product.type !== needKind) return refuse('该商品不支持此活动')
       const addressid = id(body, 'addressid', '请选择收货地址信息')

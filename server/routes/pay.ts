@@ -11,6 +11,7 @@ import { viewRow } from './pro'
 import type { BankCard } from '../../src/common/records'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute } from '../envelope'
+import { sendRefusalText } from '../sms'
 
 export interface CardRow {
   orderid: string
@@ -130,7 +131,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       if (!card) return action('405', '请先添加银行卡')
       const sent = sms.send(card.mobileno, smsPurpose(order, card), (code) =>
         `【Tavelo】您正在使用尾号${card.shortcardno}的银行卡支付${amountText(order.money)}元，验证码${code}，5分钟内有效。`)
-      if ('wait' in sent) return action('500', '验证码发送过于频繁，请稍后再试')
+      if ('wait' in sent) return action('500', sendRefusalText(sent))
       return action('200', '验证码已发送')
     }),
 

@@ -30,6 +30,10 @@ button:disabled{opacity:.6}.status{text-align:center;color:#888;font-size:14px;m
 .error{padding:40px 16px;text-align:center;color:#999}`
 
 const js = `(function () {
+  var back = document.getElementById('back')
+  if (back) back.addEventListener('click', function () {
+    if (window.parent && window.parent !== window) window.parent.postMessage({ paid: true }, '*')
+  })
   var root = document.getElementById('pay')
   if (!root) return
   var status = document.getElementById('status')
@@ -67,7 +71,7 @@ function page(provider: Provider, body: string): string {
 export function paypageRoutes(deps: Deps) {
   const { db } = deps
   // a product order or a membership order
-  const payable = (orderid: string): { money: number; paystatus: string; pay: (paytype: string) => void } | null => {
+  const payable = (orderid: string): { money: number; paystatus: string; pay: (paytype: string) => boolean } | null => {
     const o = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) as OrderRow | undefined
     if (o) return { money: o.money, paystatus: o.paystatus, pay: (t) => markPaid(deps, orderid, t) }
     const v = vipOrderRow(db, orderid)
@@ -80,11 +84,16 @@ export function paypageRoutes(deps: Deps) {
 
     app.get<{ Params: { provider: string }; Querystring: Record<string, string> }>('/paypage/:provider', (req, reply) => {
       const provider = req.params.provider as Provider
-      if (!(provider in providers)) return reply.code(404).send({ message: 'not found' })
+      if (!Object.hasOwn(providers, provider)) return reply.code(404).send({ message: 'not found' })
       const { orderid = '', amount = '', subject = '', sign = '' } = req.query
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
       if (!orderIdPattern.test(orderid) || !checkSign(deps.paySecret, provider, orderid, amount, sign)) {
         return reply.send(page(provider, '<div class="error">支付链接无效或已过期</div>'))
+      }
+      if (payable(orderid)?.paystatus === 'yes') {
+        // paid another way already: say so and take no second payment
+        return reply.send(page(provider, `<div id="done" class="error">该订单已支付，无需重复付款</div>
+<div class="actions"><button id="back" class="cancel">返回</button></div>`))
       }
       return reply.send(page(provider, `<div id="pay" data-provider="${esc(provider)}" data-orderid="${esc(orderid)}" data-amount="${esc(amount)}" data-sign="${esc(sign)}">
 <div class="card"><div>付款给 Tavelo 鲜果商城</div><div class="amount"><small>¥</small>${esc(amount)}</div>
@@ -99,13 +108,13 @@ export function paypageRoutes(deps: Deps) {
       const provider = String(b.provider ?? '') as Provider
       const orderid = String(b.orderid ?? '')
       const amount = String(b.amount ?? '')
-      if (!(provider in providers) || !orderIdPattern.test(orderid) || !checkSign(deps.paySecret, provider, orderid, amount, b.sign)) {
+      if (!Object.hasOwn(providers, provider) || !orderIdPattern.test(orderid) || !checkSign(deps.paySecret, provider, orderid, amount, b.sign)) {
         return reply.code(400).send({ paid: false, message: '签名错误' })
       }
       const order = payable(orderid)
       if (!order || amountText(order.money) !== amount) return reply.code(400).send({ paid: false, message: '订单不存在' })
-      // a second confirm of a paid order answers the same
-      if (order.paystatus !== 'yes') order.pay(providers[provider])
+      // an order paid another way (or by a twin of this confirm) is not charged again
+      if (!order.pay(providers[provider])) return reply.code(409).send({ paid: false, message: '该订单已支付，请勿重复付款' })
       return reply.send({ paid: true, message: '支付成功' })
     })
   }

@@ -127,7 +127,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
     apiRoute(ep.getSortPProList, ({ body, origin }) => {
       const type = body.type == null ? '全部' : body.type
       const localtag = body.localtag == null ? '推荐' : body.localtag
-      if (typeof type !== 'string' || !(type in kinds)) return refuse('商品类型错误')
+      if (typeof type !== 'string' || !Object.hasOwn(kinds, type)) return refuse('商品类型错误')
       if (typeof localtag !== 'string' || !shelves.includes(localtag)) return refuse('商品分类错误')
       const kind = kinds[type]
       const abs = deps.abs(origin)

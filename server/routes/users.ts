@@ -9,6 +9,8 @@ import { apiRoute } from '../envelope'
 import {
   Refusal, deviceContext, int, issueToken, mobilePattern, ok, refuse, action, text, userRecord, type Body, type User,
 } from '../lib'
+import { sendRefusalText } from '../sms'
+import { Counter, waitText } from '../limits'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -99,8 +101,35 @@ function addressInput(body: Body) {
 
 const MAX_ADDRESSES = 50
 
+/**
+ * Wrong passwords per account and per client address. Past the free ones each failure doubles
+ * the wait (1 s, 2 s, 4 s ...); a waiting caller is refused before any hashing, so a flood of
+ * guesses costs little and a real sign-in still gets its turn.
+ */
+function loginThrottle(deps: Deps) {
+  const { loginFreeFails, loginAddressFails, loginMaxWait } = deps.limits
+  const window = Math.max(loginMaxWait, 15 * 60 * 1000)
+  const accounts = new Counter(window)
+  const addresses = new Counter(window)
+  const growing = (free: number) => (n: number) => (n <= free ? 0 : Math.min(loginMaxWait, 1000 * 2 ** Math.min(30, n - free - 1)))
+  return {
+    /** The wait left for this sign-in, 0 when it may go ahead. */
+    wait(account: string, address: string, now: number): number {
+      return Math.max(accounts.get(account, now).until, addresses.get(address, now).until) - now
+    },
+    failed(account: string, address: string, now: number) {
+      accounts.add(account, now, growing(loginFreeFails))
+      addresses.add(address, now, growing(loginAddressFails))
+    },
+    succeeded(account: string) {
+      accounts.clear(account)
+    },
+  }
+}
+
 export function userRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
+  const logins = loginThrottle(deps)
 
   return [
     apiRoute(ep.sendPhonecodeApp, ({ body }) => {
@@ -113,7 +142,7 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       }
       if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account)) return refuse('该手机号已注册', '该手机号已注册')
       const sent = sms.send(account, 'register', (code) => `【Tavelo】您的注册验证码是${code}，5分钟内有效，请勿泄露给他人。`)
-      if ('wait' in sent) return refuse('验证码发送过于频繁，请1分钟后再试', '验证码发送过于频繁，请1分钟后再试')
+      if ('wait' in sent) return refuse(sendRefusalText(sent), sendRefusalText(sent))
       const msg = deps.sandbox ? `验证码已发送（沙箱验证码：${sent.code}）` : '验证码已发送'
       return ok(msg, '验证码已发送')
     }),
@@ -130,13 +159,19 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       return ok(issueToken(db, user.id, deps.now()), '注册成功')
     }),
 
-    apiRoute(ep.Login_AccCodeApp, async ({ body }) => {
+    apiRoute(ep.Login_AccCodeApp, async ({ body, req, now }) => {
       const account = typeof body.account === 'string' ? body.account.trim() : ''
       const password = typeof body.password === 'string' ? body.password.trim() : ''
+      const held = logins.wait(account, req.ip, now)
+      if (held > 0) return refuse(`登录失败次数过多，请${waitText(held)}后再试`)
       const user = mobilePattern.test(account) ? (db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined) : undefined
       const stored = user?.pwhash ?? (await (dummyHash ??= hashPassword('never-matches')))
       const good = password.length > 0 && password.length <= 64 && (await verifyPassword(password, stored))
-      if (!user || !good) return refuse('账号或密码错误')
+      if (!user || !good) {
+        logins.failed(account, req.ip, deps.now())
+        return refuse('账号或密码错误')
+      }
+      logins.succeeded(account)
       return ok(issueToken(db, user.id, deps.now()), '登录成功')
     }),
 

@@ -68,6 +68,6 @@ describe('the web host services', () => {
   it('serves the client page with the content policy', async () => {
     const res = await fetch(sandbox.base)
     expect(res.headers.get('content-security-policy')).toBe(
-      "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:")
+      "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'")
   })
 })

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../app'
+import type { Limits } from '../limits'
 import { call, control, type CallOptions } from '../test-client'
 
 export interface Shop {
@@ -19,13 +20,24 @@ export interface Shop {
   close(): Promise<void>
 }
 
-export async function startShop(opts: { sandbox?: boolean; chatPingMs?: number } = {}): Promise<Shop> {
-  const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
-  const key = randomBytes(32).toString('base64')
+export interface ShopOptions {
+  sandbox?: boolean
+  limits?: Partial<Limits>
+  /** Reuse a folder (database and files) and key, as a restart or a second process would. */
+  dir?: string
+  key?: string
+  /** Leave the folder when closing. */
+  keep?: boolean
+  chatPingMs?: number
+}
+
+export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'tavelo-test-'))
+  const key = opts.key ?? randomBytes(32).toString('base64')
   let offset = 0
   const app = await buildServer({
     dbPath: join(dir, 'shop.db'), cipherKey: key, sandbox: opts.sandbox ?? true, dataDir: dir,
-    clientDir: join(dir, 'no-client'), now: () => Date.now() + offset, chatPingMs: opts.chatPingMs,
+    clientDir: join(dir, 'no-client'), now: () => Date.now() + offset, limits: opts.limits, chatPingMs: opts.chatPingMs,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
@@ -37,7 +49,7 @@ export async function startShop(opts: { sandbox?: boolean; chatPingMs?: number }
     user: async (account, fields = {}) => (await control<{ token: string }>(base, '/sandbox/users', { account, ...fields })).token,
     close: async () => {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      if (!opts.keep) rmSync(dir, { recursive: true, force: true })
     },
   }
   return shop

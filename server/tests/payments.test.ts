@@ -79,6 +79,7 @@ describe('the pay page', () => {
 
     const page = await fetch(url)
     expect(page.headers.get('content-security-policy')).toContain("frame-src 'self'")
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
     const html = await page.text()
     expect(html).toContain('确认付款')
     expect(html).toContain(b.orders[0])
@@ -90,8 +91,15 @@ describe('the pay page', () => {
     })
     expect((await confirm('0'.repeat(64))).status).toBe(400)
     expect((await order(b.token, b.orders[0])).paystatus).toBe('no')
-    for (let i = 0; i < 2; i++) expect(await (await confirm(url.searchParams.get('sign')!)).json()).toMatchObject({ paid: true })
+    expect(await (await confirm(url.searchParams.get('sign')!)).json()).toMatchObject({ paid: true })
     expect((await order(b.token, b.orders[0])).paystatus).toBe('yes')
+    // a second confirmation would be a second charge
+    const again = await confirm(url.searchParams.get('sign')!)
+    expect(again.status).toBe(409)
+    expect(await again.json()).toMatchObject({ paid: false })
+    const paidPage = await (await fetch(url)).text()
+    expect(paidPage).toContain('该订单已支付')
+    expect(paidPage).not.toContain('确认付款')
   })
 
   it('closes a method beyond its limit or switched off', async () => {

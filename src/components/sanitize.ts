@@ -8,6 +8,15 @@ const purifier = DOMPurify.isSupported ? DOMPurify(window) : null
 purifier?.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName === 'style' && SCRIPTED_STYLE.test(data.attrValue.replace(/\\|\/\*.*?\*\/|\s/g, ''))) data.keepAttr = false
 })
+// A fixed element could lay itself over the whole app (a fake dialog, a blocked screen); the
+// browser's own style parser sees through comments and escapes, so ask it after the fact.
+purifier?.addHook('afterSanitizeAttributes', (node) => {
+  const style = (node as HTMLElement).style as CSSStyleDeclaration | undefined
+  if (!style || !node.hasAttribute('style')) return
+  if (/fixed/i.test(style.getPropertyValue('position'))) style.removeProperty('position')
+  if (/fixed/i.test(node.getAttribute('style') ?? '') && /position/i.test(node.getAttribute('style') ?? '')) node.removeAttribute('style')
+  if (node.getAttribute('style') === '') node.removeAttribute('style')
+})
 
 /** Server HTML made safe to show: no scripts, handlers, frames or javascript: URLs. */
 export function sanitize(html: string): string {

@@ -108,3 +108,43 @@ describe('rich text: what articles need', () => {
     expect(render('').innerHTML).toBe('')
   })
 })
+
+describe('rich text: the page stays the app', () => {
+  it.each([
+    ['a fixed overlay', '<div style="position:fixed;inset:0;z-index:99999;background:#fff">系统维护中</div>'],
+    ['fixed in capitals with !important', '<div style="POSITION: FIXED !important; top:0">遮罩</div>'],
+    ['fixed behind a comment', '<div style="position:/**/fixed;top:0">遮罩</div>'],
+    ['fixed spelled with an escape', '<div style="position:fi\\78 ed;top:0">遮罩</div>'],
+  ])('drops %s', (_n, html) => {
+    const el = render(html).querySelector('div')!
+    expect(el.textContent).not.toBe('')
+    expect(el.style.position).not.toBe('fixed')
+    expect(el.getAttribute('style') ?? '').not.toMatch(/fixed/i)
+  })
+
+  it('keeps other inline styles', () => {
+    const el = render('<p style="color: red; position: relative">红字</p>').querySelector('p')!
+    expect(el.style.color).toBe('red')
+    expect(el.style.position).toBe('relative')
+  })
+
+  it('opens outside links in the system browser and never moves the app', async () => {
+    const { FakeHost } = await import('../../test/fake-host')
+    const { hostKey } = await import('./host')
+    const host = new FakeHost()
+    const w = mount(RichText, {
+      props: { html: '<a href="https://evil.test/phish">领奖</a><a href="/other">站内</a><a href="#part2">跳到第二节</a><h3 id="part2">第二节</h3>' },
+      attachTo: document.body, global: { provide: { [hostKey as symbol]: host } },
+    })
+    mounted.push(w)
+    const before = window.location.href
+    const links = w.findAll('a')
+    for (const a of links) {
+      const e = new MouseEvent('click', { bubbles: true, cancelable: true })
+      a.element.dispatchEvent(e)
+      expect(e.defaultPrevented).toBe(true)
+    }
+    expect(host.opened).toEqual(['https://evil.test/phish', new URL('/other', before).href])
+    expect(window.location.href).toBe(before)
+  })
+})

@@ -1,6 +1,7 @@
 // Home, the entry tab: seasonal and imported lists, banner, featured products, the
 // advertisement, and the forced update that locks the app here.
 import { Page } from '../../app/Page'
+import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
 import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
 import type { ProductCard } from '../../common/products'
@@ -74,13 +75,14 @@ export default class Index extends Page {
 
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
-    this.data.threeList = Array.isArray(res.data) ? res.data : []
+    this.data.threeList = listOf(res.data)
     this.data.loaded.threeList = true
   }
 
   async getBannerList() {
     const res = await this.$request<Array<{ img: string }>>(withId(ep.getBannerList, '首页轮播'), {})
-    if (Array.isArray(res.data) && res.data.length) this.data.banner = res.data[0].img ?? ''
+    const [first] = listOf(res.data)
+    if (first) this.data.banner = typeof first.img === 'string' ? first.img : ''
   }
 
   async getViewStatus() {

@@ -5,7 +5,7 @@ import type { Query } from '../../platform'
 import type { AddressRecord, UserInfo } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { ep, withId } from '../../common/endpoints'
-import { answerText, succeeded } from '../../common/answers'
+import { answerText, listOf, succeeded } from '../../common/answers'
 import { locateOrPrompt } from '../../common/location'
 import { money } from '../../common/utils'
 
@@ -61,11 +61,11 @@ export function restyleDetail(html: string): string {
 }
 
 function parseBanner(banner: unknown): string[] {
-  if (Array.isArray(banner)) return banner.map(String)
+  if (Array.isArray(banner)) return banner.filter((b): b is string => typeof b === 'string')
   if (typeof banner !== 'string' || !banner) return []
   try {
     const list = JSON.parse(banner)
-    return Array.isArray(list) ? list.map(String) : []
+    return Array.isArray(list) ? list.filter((b): b is string => typeof b === 'string') : []
   } catch {
     return []
   }
@@ -143,7 +143,8 @@ export default class Prodetail extends Page {
 
   async getProductSkuList(pid: number) {
     const res = await this.$request<ProductColor[]>(withId(ep.getProductSkuList, pid), {})
-    this.data.prosku = Array.isArray(res.data) ? res.data : []
+    // a colour without a list of sizes keeps an empty one; entries that are no records are skipped
+    this.data.prosku = listOf<ProductColor>(res.data).map((c) => ({ ...c, sizeVoList: listOf<ProductSize>(c.sizeVoList) }))
   }
 
   addProLog() {

@@ -1,5 +1,6 @@
 // The categories tab: a product kind and a shelf, chosen independently, filter the list.
 import { Page } from '../../app/Page'
+import { listOf } from '../../common/answers'
 
 import { ep, withId } from '../../common/endpoints'
 
@@ -57,14 +58,14 @@ export default class Sort extends Page {
 
   async getBannerList() {
     const res = await this.$request<BannerItem[]>(withId(ep.getBannerList, '分类'), this.data.param)
-    this.data.banner = Array.isArray(res.data) ? res.data : []
+    this.data.banner = listOf(res.data)
   }
 
   async getSortPProList() {
     const ticket = ++this.asked
     const res = await this.$request<SortProduct[]>(ep.getSortPProList, this.data.param)
     if (ticket !== this.asked) return
-    this.data.goodsList = Array.isArray(res.data) ? res.data : []
+    this.data.goodsList = listOf(res.data)
     this.data.loaded = true
   }
 
