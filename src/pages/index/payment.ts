@@ -4,7 +4,7 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
-import { Countdown } from '../../common/countdown'
+import { SmsCountdown } from '../../common/countdown'
 import { ep, withId } from '../../common/endpoints'
 import { isRecord, listOf } from '../../common/answers'
 import { latest } from '../../common/latest'
@@ -59,9 +59,7 @@ export default class Payment extends Page {
     tips: '重新获取',
   }
 
-  private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), this.data.seconds)
-  // The 1000 ms before a countdown starts; a resend in that gap would send a second code.
-  private startTimer: number | null = null
+  private countdown = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading(), this.data.seconds)
   private cardRounds = latest()
 
   override onLoad(query: Query) {
@@ -80,7 +78,6 @@ export default class Payment extends Page {
   override onUnload() {
     this.host.ui.hideLoading()
     this.countdown.stop()
-    if (this.startTimer !== null) this.host.timers.clearTimeout(this.startTimer)
   }
 
   async getProOrderVoByOrderid(orderid: string) {
@@ -182,7 +179,7 @@ export default class Payment extends Page {
     } else if (type === '3') {
       await this.host.ui.toast({ title, type: 'success' })
       this.data.showModel = true
-      this.startCountdownSoon()
+      this.countdown.startSoon()
     }
     // Alipay/WeChat outside a web page: nothing to do here.
   }
@@ -191,22 +188,13 @@ export default class Payment extends Page {
     this.host.nav.open('pages/index/paywebview', { payurl: encodeURIComponent(typeof url === 'string' ? url : '') })
   }
 
-  private startCountdownSoon() {
-    if (this.startTimer !== null) return
-    this.startTimer = this.host.timers.setTimeout(() => {
-      this.startTimer = null
-      this.host.ui.hideLoading()
-      this.countdown.start()
-    }, 1000)
-  }
-
   async getCode() {
-    if (!this.countdown.canGetCode || this.startTimer !== null) {
+    if (!this.countdown.canGetCode) {
       void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
       return
     }
     this.host.ui.showLoading('正在获取验证码')
-    this.startCountdownSoon()
+    this.countdown.startSoon()
     const res = await this.$request<PaymentAnswer>(ep.getProPayOrderInfo, { ...this.data.payparam })
     this.host.ui.hideLoading()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
