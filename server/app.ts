@@ -16,6 +16,7 @@ import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
 import { payRoutes } from './routes/pay'
+import { cardPages, cardRoutes } from './routes/cards'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
@@ -86,10 +87,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps)]
+  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...cardRoutes(deps)]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
+  await app.register(cardPages(deps))
   await app.register(geoRoutes)
   if (deps.sandbox) await app.register(controlRoutes(deps, routes))
 

@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import type { Deps } from '../app'
 import { originOf } from '../envelope'
 import { userByToken, type User } from '../lib'
+import { documentReadout } from './cards'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -21,13 +22,13 @@ export function sniff(b: Buffer): string | null {
   return null
 }
 
-type Reader = (user: User, url: string) => unknown
+type Reader = (user: User, url: string, deps: Deps) => unknown
 
 const readers: Record<string, Reader> = {
   uploadFile: (_u, url) => url,
-  uploadIdentFrontFile: (u, url) => ({ holdname: u.realname || '张小鲜', identcode: u.identcode || '110101199003071238', fileurl: url }),
-  uploadIdentOppositeFile: (_u, url) => ({ certbegindate: '2019.06.18', certenddate: '2039.06.18', certtype: '居民身份证', fileurl: url }),
-  uploadCardNoFile: (_u, url) => ({ fileurl: url, cardno: '6222021001123456789', cardtype: '借记卡' }),
+  uploadIdentFrontFile: (u, url, deps) => documentReadout(deps.db, 'identfront', u, url),
+  uploadIdentOppositeFile: (u, url, deps) => documentReadout(deps.db, 'identback', u, url),
+  uploadCardNoFile: (u, url, deps) => documentReadout(deps.db, 'cardfront', u, url),
 }
 
 export function filesRoutes(deps: Deps) {
@@ -61,7 +62,7 @@ export function filesRoutes(deps: Deps) {
         mkdirSync(dir, { recursive: true })
         const file = `${randomBytes(16).toString('hex')}.${ext}`
         writeFileSync(join(dir, file), buf)
-        return reply.send({ code: 200, data: read(user, `${originOf(req)}/files/${file}`), message: '上传成功' })
+        return reply.send({ code: 200, data: read(user, `${originOf(req)}/files/${file}`, deps), message: '上传成功' })
       })
     }
 

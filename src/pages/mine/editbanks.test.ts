@@ -52,10 +52,11 @@ describe('card verification: the document pictures', () => {
   it('uploads one compressed picture with its purpose, under the permission note and the indicator', async () => {
     const { host, page } = await open()
     let during: unknown[] = []
-    const choose = host.images.choose
-    host.images.choose = async (o) => {
+    const images = host.images as { choose: (o: { compressed: boolean }) => Promise<unknown> }
+    const choose = images.choose
+    images.choose = async (o) => {
       during = [page.data.showSave, o.compressed]
-      return choose()
+      return choose(o)
     }
     host.uploadReply = upload({ holdname: '', identcode: '', fileurl: '' })
     await page.upIdentOpposite()
