@@ -43,6 +43,12 @@ const pictures: Picture[] = [
   { src: 'ad.svg', out: 'home/ad.jpg', width: 500, height: 700, scale: 1 },
   { src: 'pay-success.svg', out: 'pay/success.png', width: 160, height: 160, scale: 2 },
   { src: 'pay-sms.svg', out: 'pay/sms.png', width: 96, height: 96, scale: 2 },
+  { src: 'bank-ident-front.svg', out: 'bank/ident-front.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-ident-back.svg', out: 'bank/ident-back.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-card-front.svg', out: 'bank/card-front.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-help-date.svg', out: 'bank/help-date.png', width: 240, height: 150, scale: 2 },
+  { src: 'bank-help-cvv.svg', out: 'bank/help-cvv.png', width: 240, height: 150, scale: 2 },
+  { src: 'bank-close.svg', out: 'bank/close.png', width: 64, height: 64, scale: 2 },
 ]
 
 const browser = await launch()
