@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
+import { regions } from './scripts/regions-plugin'
 
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
@@ -95,7 +97,21 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(),
+    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
+    // Workbox: the entry's own files are precached; the rest is cached as it is visited
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: 'script-defer',
+      registerType: 'prompt',
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['assets/index-*.{js,css}', 'assets/vant-icon.woff2', 'registerSW.js'],
+        maximumFileSizeToCacheInBytes: 400 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
   ],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300 },
   server: {

@@ -2,9 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { regions } from './scripts/regions-plugin'
 
 export default defineConfig({
   test: {
+    // each journey file drives its own Chromium
+    maxWorkers: 8,
     projects: [
       {
         test: {
@@ -15,7 +18,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })],
+        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] }), regions()],
         test: { name: 'view', environment: 'jsdom', include: ['src/**/*.view.test.ts', 'test/**/*.view.test.ts'] },
       },
       {
@@ -29,7 +32,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // journeys share one shop: each makes its own users; one that changes what every
+          // user sees starts a shop of its own (e2e/shop.ts)
         },
       },
     ],

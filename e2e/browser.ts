@@ -28,8 +28,10 @@ export async function launch(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 }
 
-export async function phonePage(browser: Browser): Promise<Page> {
+/** A phone-sized page; the service worker stays off unless a journey is about it (it hides requests from routing). */
+export async function phonePage(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Page> {
   const ctx = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

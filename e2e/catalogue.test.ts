@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { holdRequests, launch, phonePage, shot } from './browser'
+import { ownShop } from './shop'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -38,7 +39,7 @@ describe('catalogue', () => {
     expect(await first.locator('s.oprice').innerText()).toBe('¥59.90')
     expect(await first.innerText()).toContain('12873人已购买')
     // signed out: the logo stands in for the avatar
-    expect(await top(page).locator('.head__avatar img').getAttribute('src')).toBe('/static/logo.png')
+    expect(await top(page).locator('.head__avatar img').getAttribute('src')).toBe('/static/logo.svg')
     await shot(page, 'catalogue-home')
   })
 
@@ -101,12 +102,14 @@ describe('catalogue', () => {
   })
 
   it('a store version above the installed one locks the app on the update pop-up', async () => {
-    const store = base + 'static/logo.png'
-    const setSwitches = (b: object) => fetch(base + 'sandbox/viewstatus', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })
+    // a shop of its own: every user of a shop sees its store version
+    const own = await ownShop()
+    const store = own.base + 'static/logo.png'
+    const setSwitches = (b: object) => fetch(own.base + 'sandbox/viewstatus', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })
     expect((await setSwitches({ androidversion: '1.0.10', androidurl: store })).ok).toBe(true)
     try {
       await page.goto('about:blank')
-      await page.goto(base)
+      await page.goto(own.base)
       await top(page).locator('.upgrade').waitFor()
       await top(page).locator('.upgrade__pic').evaluate((img: HTMLImageElement) => img.decode())
       expect(await page.locator('.tabbar').count()).toBe(0)
@@ -123,7 +126,7 @@ describe('catalogue', () => {
       await tab.close()
       expect(await top(page).locator('.upgrade').isVisible()).toBe(true)
     } finally {
-      await setSwitches({ androidversion: '1.0.0', androidurl: '' })
+      await own.close()
     }
   })
 })

@@ -117,7 +117,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: false, preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: clientDir, prefix: '/', decorateReply: false, index: false, preCompressed: true, cacheControl: false,
+      // hashed names never change: a year, immutable; the worker and its loader are asked anew each start
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Tavelo</title><p>客户端尚未构建：请先运行 npm run build。</p>'))

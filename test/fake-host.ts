@@ -7,6 +7,7 @@ import type {
 import { App } from '../src/app/App'
 import { emptySettings, type Settings } from '../src/app/settings'
 import { createEnvelope } from '../src/common/cipher'
+import { gcm } from '@noble/ciphers/aes.js'
 import type { Page, PageClass } from '../src/app/Page'
 
 export const TEST_KEY = Buffer.alloc(32, 7).toString('base64')
@@ -262,6 +263,12 @@ export class FakeHost implements Host {
 
   randomBytes(n: number): Uint8Array {
     return webcrypto.getRandomValues(new Uint8Array(n))
+  }
+
+  // the script cipher, settled at once, so answers arrive within a flush
+  aes = {
+    seal: async (key: Uint8Array, nonce: Uint8Array, plain: Uint8Array) => gcm(key, nonce).encrypt(plain),
+    open: async (key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array) => gcm(key, nonce).decrypt(sealed),
   }
 }
 

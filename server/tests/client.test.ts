@@ -20,6 +20,7 @@ beforeAll(async () => {
   const js = 'console.log("app")'.repeat(100)
   writeFileSync(join(client, 'assets/app.js'), js)
   writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
+  writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   app = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: randomBytes(32).toString('base64'), sandbox: true, clientDir: client })
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
@@ -27,6 +28,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close()
   rmSync(dir, { recursive: true, force: true })
+})
+
+describe('client caching', () => {
+  it.each([
+    ['a hashed asset', 'assets/app.js', 'public, max-age=31536000, immutable'],
+    ['the service worker', 'sw.js', 'no-cache'],
+    ['the shell', '', 'no-cache'],
+  ])('%s: %s', async (_name, path, cache) => {
+    const res = await fetch(base + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('cache-control')).toBe(cache)
+  })
 })
 
 describe('client shell', () => {

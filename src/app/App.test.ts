@@ -54,14 +54,18 @@ describe('start-up', () => {
     expect(host.locationRequests).toBe(0)
   })
 
-  it('keeps the old profile on another code', async () => {
+  it.each([
+    ['another code', { code: 500, data: { nickname: 'x' } }],
+    ['a 200 without a profile', { code: 200, data: null }],
+  ])('keeps the old profile on %s', async (_name, reply) => {
     const { host, app } = start()
     host.store.set('usertoken', 'tok')
-    host.answer(ep.getUsersVoByAccount.path, { code: 500, data: { nickname: 'x' } })
+    host.answer(ep.getUsersVoByAccount.path, reply)
     const before = app.globalData.userinfo
     app.onShow()
     await host.flush()
     expect(app.globalData.userinfo).toBe(before)
+    expect(app.globalData.userinfo.isauth).not.toBeNull()
   })
 
   it('refreshes the address on every show for islocal users, even when one is known', async () => {

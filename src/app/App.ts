@@ -1,6 +1,6 @@
 // The application object: owns globalData, restores the sign-in on every show.
 import type { Host } from '../platform'
-import { createEnvelope, type Envelope } from '../common/cipher'
+import { createAsyncEnvelope, type AsyncEnvelope } from '../common/envelope'
 import { codeIs, createRequest, type RequestFn } from '../common/request'
 import { ep } from '../common/endpoints'
 import { isRecord } from '../common/answers'
@@ -12,7 +12,7 @@ import { LOCATION_REQUEST } from '../common/location'
 
 export class App {
   readonly globalData: GlobalData
-  readonly envelope: Envelope
+  readonly envelope: AsyncEnvelope
   readonly request: RequestFn
   readonly fileurl: string
   readonly utils = utils
@@ -22,7 +22,7 @@ export class App {
     readonly settings: Settings,
   ) {
     this.globalData = createGlobalData(kefuUrl(settings))
-    this.envelope = createEnvelope(settings.cipherKey, (n) => host.randomBytes(n))
+    this.envelope = createAsyncEnvelope(settings.cipherKey, (n) => host.randomBytes(n), host.aes)
     this.request = createRequest(host, settings.apiBase, this.envelope, this.globalData)
     this.fileurl = urlConfig1(settings)
   }

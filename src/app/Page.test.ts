@@ -52,3 +52,44 @@ describe('Page helpers', () => {
     expect(host.navLog).toEqual(['back 1'])
   })
 })
+
+describe('Page: answers of the wrong shape', () => {
+  it.each([
+    ['null', null],
+    ['a text', '用户不存在'],
+    ['a list', [1]],
+  ])('a 200 profile answer whose data is %s keeps the last good profile', async (_name, data) => {
+    const { host, app, page } = await openPage(Probe, { signedIn: true, userinfo: { nickname: '小橙', isauth: 'no' } })
+    const before = app.globalData.userinfo
+    host.answer(PROFILE, { code: 200, data })
+    await expect(page.reloadProfile()).resolves.toBe(false)
+    expect(app.globalData.userinfo).toBe(before)
+    expect(page.data.userinfo).toMatchObject({ nickname: '小橙' })
+  })
+})
+
+class Picker extends Page {
+  data = { showSave: false }
+}
+
+describe('Page: the picture flow', () => {
+  it.each([
+    ['a cancelled chooser', null, false, null],
+    ['an answer', { path: 'blob:1', size: 10 }, true, { code: 200, data: 'https://shop.test/files/a.png' }],
+  ])('%s closes the explanation and the indicator', async (_name, image, chosen, answer) => {
+    const { host, page } = await openPage(Picker, { signedIn: true })
+    host.nextImage = image
+    const flow = page.pickAndUpload({ endpoint: ep.uploadIdentFrontFile, type: '上传身份证正面', compressed: true, loading: true })
+    expect(page.data.showSave).toBe(true)
+    await expect(flow).resolves.toEqual({ chosen, answer })
+    expect([page.data.showSave, host.loading]).toEqual([false, false])
+    if (chosen) expect(host.uploads[0]).toMatchObject({ url: expect.stringContaining(ep.uploadIdentFrontFile.path), formData: { type: '上传身份证正面' } })
+  })
+
+  it('an upload that fails in transport or answers garbage still closes both', async () => {
+    const { host, page } = await openPage(Picker, { signedIn: true })
+    host.uploadReply = '<html>busy</html>'
+    await expect(page.pickAndUpload({ endpoint: ep.uploadFile, type: '修改头像', loading: true })).resolves.toEqual({ chosen: true, answer: null })
+    expect([page.data.showSave, host.loading]).toEqual([false, false])
+  })
+})

@@ -13,7 +13,13 @@ for (let i = 0; i < 64; i++) b64index[b64chars.charCodeAt(i)] = i
 b64index['+'.charCodeAt(0)] = 62
 b64index['/'.charCodeAt(0)] = 63
 
+type NativeBase64 = { toBase64?(o: object): string }
+type NativeFrom = { fromBase64?(s: string, o: object): Uint8Array }
+
 export function toBase64Url(bytes: Uint8Array): string {
+  // the engine's own encoder where it has one
+  const native = bytes as unknown as NativeBase64
+  if (typeof native.toBase64 === 'function') return native.toBase64({ alphabet: 'base64url', omitPadding: true })
   let out = ''
   let i = 0
   for (; i + 2 < bytes.length; i += 3) {
@@ -35,6 +41,14 @@ export function toBase64Url(bytes: Uint8Array): string {
 export function fromBase64(text: string): Uint8Array | null {
   const s = text.replace(/=+$/, '')
   if (s.length % 4 === 1) return null
+  const native = Uint8Array as unknown as NativeFrom
+  if (typeof native.fromBase64 === 'function' && !(/[+/]/.test(s) && /[-_]/.test(s))) {
+    try {
+      return native.fromBase64(s, { alphabet: /[-_]/.test(s) ? 'base64url' : 'base64', lastChunkHandling: 'loose' })
+    } catch {
+      return null
+    }
+  }
   const out = new Uint8Array(Math.floor((s.length * 3) / 4))
   let acc = 0
   let bits = 0

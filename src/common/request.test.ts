@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { App } from '../app/App'
-import { FakeHost, TEST_BASE, testSettings, type Reply } from '../../test/fake-host'
-import { ep } from './endpoints'
+import { FakeHost, TEST_BASE, deferred, testSettings, type Reply } from '../../test/fake-host'
+import { ep, withId } from './endpoints'
 
 function setup() {
   const host = new FakeHost()
@@ -96,5 +96,32 @@ describe('picture upload', () => {
     const { uploadPicture } = await import('./request')
     const ctx = { address: '', platform: '', appversion: '', deviceid: '', brand: '' }
     await expect(uploadPicture(host, 'u/', '', { path: 'p', file: { path: 'b', size: 1 }, type: 't', context: ctx })).resolves.toBeNull()
+  })
+})
+
+describe('request: a late sign-in expiry', () => {
+  it('clears the token the call carried, never a newer one from a sign-in meanwhile', async () => {
+    const { host, app } = setup()
+    app.globalData.usertoken = 'old'
+    const late = deferred()
+    host.answer(ep.getUsersVoByAccount.path, () => late.reply)
+    void app.request(ep.getUsersVoByAccount, {})
+    await host.flush()
+    app.globalData.usertoken = 'new'
+    late.resolve({ code: 40100, message: 'expired' })
+    await host.flush()
+    expect(app.globalData.usertoken).toBe('new')
+
+    host.answer(ep.getUsersVoByAccount.path, { code: 40100 })
+    void app.request(ep.getUsersVoByAccount, {})
+    await host.flush()
+    expect(app.globalData.usertoken).toBe('')
+  })
+
+  it('takes an endpoint of the table with its method and gateway', async () => {
+    const { host, app } = setup()
+    host.answer(ep.getProductSkuList.path, { code: 200, data: [] })
+    await app.request(withId(ep.getProductSkuList, '12/../x'), {})
+    expect(host.requests[0]).toMatchObject({ path: ep.getProductSkuList.path + '12%2F..%2Fx', method: 'GET', gateway: 2 })
   })
 })

@@ -3,7 +3,7 @@
 // outcome leaves the caller waiting, which is how the screens are written to behave.
 import type { ChosenImage, Host } from '../platform'
 import { gatewayPaths, type Endpoint, type Gateway } from './endpoints'
-import type { Envelope } from './cipher'
+import type { AsyncEnvelope } from './envelope'
 import type { DeviceContext } from './records'
 
 export interface ApiResponse<T = any> {
@@ -42,20 +42,25 @@ export interface TokenSource {
 
 const never = <T>() => new Promise<T>(() => {})
 
-export function createRequest(host: Host, apiBase: string, env: Envelope, state: TokenSource): RequestFn {
+export function createRequest(host: Host, apiBase: string, env: AsyncEnvelope, state: TokenSource): RequestFn {
   const request = async function request<T>(target: Endpoint | string, ...rest: unknown[]): Promise<ApiResponse<T>> {
     let path: string, method: 'GET' | 'POST', gateway: Gateway, body: object | undefined
     if (typeof target === 'string') [path, method, gateway, body] = [target, ...rest] as [string, 'GET' | 'POST', Gateway, object?]
     else [path, method, gateway, body] = [target.path, target.method, target.gateway, rest[0] as object | undefined]
+    // the body and headers as they are at the call, before the cipher's turn
+    const plainBody = JSON.stringify(body ?? {})
+    const sentAt = String(host.timers.now())
     const headers = {
       usertoken: state.usertoken,
-      secretkey: env.Encrypt(String(host.timers.now())),
+      secretkey: '',
       deviceid: state.deviceid,
     }
+    const [secretkey, sealedBody] = await Promise.all([env.encrypt(sentAt), env.encrypt(plainBody)])
+    headers.secretkey = secretkey
     const url = apiBase + gatewayPaths[gateway] + path
     let answer
     try {
-      answer = await host.http.request({ url, method, body: env.Encrypt(JSON.stringify(body ?? {})), headers, timeout: TIMEOUT })
+      answer = await host.http.request({ url, method, body: sealedBody, headers, timeout: TIMEOUT })
     } catch {
       return never<ApiResponse<T>>()
     }
@@ -68,7 +73,7 @@ export function createRequest(host: Host, apiBase: string, env: Envelope, state:
       return never<ApiResponse<T>>()
     }
     if (answer.status !== 200) return never<ApiResponse<T>>()
-    const plain = env.Decrypt(answer.body)
+    const plain = await env.decrypt(answer.body)
     if (plain == null) return never<ApiResponse<T>>()
     let res: ApiResponse<T>
     try {

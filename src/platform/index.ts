@@ -180,6 +180,16 @@ export interface Timers {
   now(): number
 }
 
+/**
+ * AES-256-GCM with the tag after the cipher text. The web host uses the browser's own
+ * implementation where it has one (secure contexts) and a script one elsewhere.
+ */
+export interface AesGcm {
+  seal(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array): Promise<Uint8Array>
+  /** Rejects when the text was not sealed with this key and nonce. */
+  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Promise<Uint8Array>
+}
+
 export interface Host {
   nav: Navigation
   storage: KeyValueStorage
@@ -196,6 +206,8 @@ export interface Host {
   timers: Timers
   /** Fresh random bytes, for the envelope's nonces. */
   randomBytes(n: number): Uint8Array
+  /** The envelope's cipher. */
+  aes: AesGcm
 }
 
 /** Page events a screen may handle. */

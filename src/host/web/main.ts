@@ -8,6 +8,7 @@ import { PageStack } from './stack'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
 import * as web from './webHost'
+import { aes } from './aes'
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -42,6 +43,7 @@ const host: Host = {
   wechat: web.wechat,
   timers: web.timers,
   randomBytes: web.randomBytes,
+  aes,
 }
 
 const app = new App(host, settings)

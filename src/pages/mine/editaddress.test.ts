@@ -156,10 +156,10 @@ describe('address editor', () => {
     expect(host.locationRequests).toBe(0)
     fill(page)
     void page.saveAddress()
-    expect(host.sent(ADD)).toHaveLength(1)
-    // the save went out before the fix came back
-    expect(host.last(ADD)!.body.address).toBe('')
     await host.flush()
+    expect(host.sent(ADD)).toHaveLength(1)
+    // the save was sent as the form stood, before the fix came back
+    expect(host.last(ADD)!.body.address).toBe('')
     expect(host.locationRequests).toBe(1)
     expect(app.globalData.address).toBe(JSON.stringify(host.fixAddress))
     expect(page.data.addressform.address).toBe(app.globalData.address)
