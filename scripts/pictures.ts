@@ -56,6 +56,12 @@ const pictures: Picture[] = [
   { src: 'sticker-6.svg', out: 'stickers/kefu/look06.png', width: 64, height: 64, scale: 2 },
   { src: 'sticker-7.svg', out: 'stickers/kefu/look07.png', width: 64, height: 64, scale: 2 },
   { src: 'sticker-8.svg', out: 'stickers/kefu/look08.png', width: 64, height: 64, scale: 2 },
+  { src: 'bank-ident-front.svg', out: 'bank/ident-front.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-ident-back.svg', out: 'bank/ident-back.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-card-front.svg', out: 'bank/card-front.png', width: 320, height: 200, scale: 2 },
+  { src: 'bank-help-date.svg', out: 'bank/help-date.png', width: 240, height: 150, scale: 2 },
+  { src: 'bank-help-cvv.svg', out: 'bank/help-cvv.png', width: 240, height: 150, scale: 2 },
+  { src: 'bank-close.svg', out: 'bank/close.png', width: 64, height: 64, scale: 2 },
 ]
 
 const browser = await launch()

@@ -18,6 +18,7 @@ import { orderRoutes } from './routes/order'
 import { payRoutes } from './routes/pay'
 import { memberRoutes } from './routes/member'
 import { assistRoutes } from './routes/assist'
+import { cardPages, cardRoutes } from './routes/cards'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
@@ -108,11 +109,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const routes: ApiRoute[] = [
     ...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
-    ...kefuRoutes(deps, chat),
+    ...kefuRoutes(deps, chat), ...cardRoutes(deps),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
+  await app.register(cardPages(deps))
   await app.register(geoRoutes)
   const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
   if (deps.sandbox) {

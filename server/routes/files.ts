@@ -14,6 +14,7 @@ import multipart from '@fastify/multipart'
 import type { Deps } from '../app'
 import { originOf } from '../envelope'
 import { userByToken, type User } from '../lib'
+import { documentReadout } from './cards'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -28,17 +29,13 @@ export function sniff(b: Buffer): string | null {
   return null
 }
 
-type Reader = (user: User, url: string) => unknown
+type Reader = (user: User, url: string, deps: Deps) => unknown
 
 const readers: Record<string, { read: Reader; private: boolean }> = {
   uploadFile: { read: (_u, url) => url, private: false },
-  uploadIdentFrontFile: {
-    read: (u, url) => ({ holdname: u.realname || '张小鲜', identcode: u.identcode || '110101199003071238', fileurl: url }), private: true,
-  },
-  uploadIdentOppositeFile: {
-    read: (_u, url) => ({ certbegindate: '2019.06.18', certenddate: '2039.06.18', certtype: '居民身份证', fileurl: url }), private: true,
-  },
-  uploadCardNoFile: { read: (_u, url) => ({ fileurl: url, cardno: '6222021001123456789', cardtype: '借记卡' }), private: true },
+  uploadIdentFrontFile: { read: (u, url, deps) => documentReadout(deps.db, 'identfront', u, url), private: true },
+  uploadIdentOppositeFile: { read: (u, url, deps) => documentReadout(deps.db, 'identback', u, url), private: true },
+  uploadCardNoFile: { read: (u, url, deps) => documentReadout(deps.db, 'cardfront', u, url), private: true },
 }
 
 /** How long a link to a private picture works. */
@@ -120,7 +117,7 @@ export function filesRoutes(deps: Deps) {
           renameSync(tmp, join(dir, file))
           db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, ?, ?)').run(file, user.id, got.size, kind.private ? 1 : 0, deps.now())
           const url = kind.private ? signedFileUrl(deps, originOf(req), file) : `${originOf(req)}/files/${file}`
-          return reply.send({ code: 200, data: kind.read(user, url), message: '上传成功' })
+          return reply.send({ code: 200, data: kind.read(user, url, deps), message: '上传成功' })
         } finally {
           rmSync(tmp, { force: true })
           slots.give(mine)

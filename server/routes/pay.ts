@@ -24,8 +24,11 @@ export interface CardRow {
   mobileno: string
 }
 
+/** A card number as answers carry it: the issuer prefix and the last four digits. */
+export const maskCardNo = (no: string) => (no.length > 10 ? no.slice(0, 6) + '*'.repeat(no.length - 10) + no.slice(-4) : no)
+
 export const cardRecord = (c: CardRow, abs: (u: string) => string): BankCard => ({
-  orderid: c.orderid, cardno: c.cardno, shortcardno: c.shortcardno, bankname: c.bankname, bankimg: abs(c.bankimg),
+  orderid: c.orderid, cardno: maskCardNo(c.cardno), shortcardno: c.shortcardno, bankname: c.bankname, bankimg: abs(c.bankimg),
   cardtypename: c.cardtypename, mobileno: c.mobileno,
 })
 

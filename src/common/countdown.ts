@@ -42,3 +42,41 @@ export class Countdown {
     this.handle = null
   }
 }
+
+/**
+ * The SMS step of the payment and card screens: the countdown starts 1000 ms after a code
+ * was asked for (the loading indicator is hidden then), and a new code is refused while it
+ * runs and during that second, so one tap never sends two codes.
+ */
+export class SmsCountdown {
+  private readonly countdown: Countdown
+  private startTimer: number | null = null
+
+  constructor(
+    private readonly timers: Timers,
+    onText: (text: string) => void,
+    private readonly onStart: () => void,
+    seconds = 60,
+  ) {
+    this.countdown = new Countdown(timers, onText, seconds)
+  }
+
+  get canGetCode(): boolean {
+    return this.countdown.canGetCode && this.startTimer === null
+  }
+
+  startSoon(): void {
+    if (this.startTimer !== null) return
+    this.startTimer = this.timers.setTimeout(() => {
+      this.startTimer = null
+      this.onStart()
+      this.countdown.start()
+    }, 1000)
+  }
+
+  stop(): void {
+    this.countdown.stop()
+    if (this.startTimer !== null) this.timers.clearTimeout(this.startTimer)
+    this.startTimer = null
+  }
+}

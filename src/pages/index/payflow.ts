@@ -5,7 +5,7 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
-import { Countdown } from '../../common/countdown'
+import { SmsCountdown } from '../../common/countdown'
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import { isRecord, listOf } from '../../common/answers'
 import { latest } from '../../common/latest'
@@ -70,9 +70,8 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   abstract override data: PayState & { orderdetail: O } & Record<string, any>
   protected abstract readonly kind: PayKind
 
-  private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), SECONDS)
-  // The 1000 ms before a countdown starts; a resend in that gap would send a second code.
-  private startTimer: number | null = null
+  // the one SMS countdown with its 1000 ms start, shared with the card forms
+  private countdown = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading(), SECONDS)
   private cardRounds = latest()
 
   /** The fields both screens start from; each adds its pop-up flag. */
@@ -107,7 +106,6 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   override onUnload() {
     this.host.ui.hideLoading()
     this.countdown.stop()
-    if (this.startTimer !== null) this.host.timers.clearTimeout(this.startTimer)
   }
 
   protected async loadOrder(orderid: string) {
@@ -219,16 +217,11 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   }
 
   private startCountdownSoon() {
-    if (this.startTimer !== null) return
-    this.startTimer = this.host.timers.setTimeout(() => {
-      this.startTimer = null
-      this.host.ui.hideLoading()
-      this.countdown.start()
-    }, 1000)
+    this.countdown.startSoon()
   }
 
   async getCode() {
-    if (!this.countdown.canGetCode || this.startTimer !== null) {
+    if (!this.countdown.canGetCode) {
       void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
       return
     }

@@ -1,0 +1,39 @@
+// Choosing the bound card that receives withdrawals; back to the withdrawal once chosen.
+import { Page } from '../../app/Page'
+import type { BankCard, PageQuery } from '../../common/records'
+import { ep, withId } from '../../common/endpoints'
+import { actionSucceeded, answerText } from '../../common/answers'
+import { appendCards } from '../../common/bankcards'
+
+export default class Cbanks extends Page {
+  data = {
+    bankList: [] as BankCard[],
+    param: { page: 1, limit: 10 } as PageQuery,
+  }
+
+  override onLoad() {
+    void this.getUserBankvoList()
+  }
+
+  override onUnload() {
+    this.host.ui.hideLoading()
+  }
+
+  async getUserBankvoList() {
+    const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { ...this.data.param })
+    appendCards(this.data.bankList, this.data.param, res.data)
+  }
+
+  async bdbankapi(card: BankCard) {
+    this.host.ui.showLoading('加载中')
+    const res = await this.$request(withId(ep.bdbanksapi, card.orderid), {})
+    this.host.ui.hideLoading()
+    if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
+    await this.host.ui.toast({ title: answerText(res, '设置成功'), type: 'success' })
+    this.backOnce()
+  }
+
+  toAddBank() {
+    this.host.nav.open('pages/mine/addbank')
+  }
+}

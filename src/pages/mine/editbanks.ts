@@ -1,0 +1,113 @@
+// Binding a bank card with photographs: the identity card's two sides and the card's number
+// side are read by the server and fill the form; then the same binding flow as typing a card.
+import { BankBindPage } from '../../app/BankBindPage'
+import { CREDIT_CARD, firstFailure, newBankBindRecord, str, type BankBindRecord, type FormRule } from '../../common/bankbind'
+import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
+import { ep } from '../../common/endpoints'
+import { answerText, isRecord, type Rec } from '../../common/answers'
+import { permissionTexts, uploadTypes } from '../../common/upload'
+import type { ApiResponse } from '../../common/request'
+
+/** This form sends the identity number as `identcode`, with the document pictures. */
+export type BankForm = BankBindRecord & {
+  certtype: string
+  certfront: string
+  certopposite: string
+  identcode: string
+  cardfront: string
+  cardopposite: string
+}
+
+/** No end date on the identity card. */
+export const NO_END = '长期'
+export const PERMISSION_TEXT = permissionTexts.documents
+
+const RULES: Array<FormRule<BankForm>> = [
+  [(f) => str(f.holdname).length >= 2, '请填写真实姓名'],
+  [(f) => ispCardNo(str(f.identcode)), '请上传正确的身份证照片'],
+  [(f) => checkMobile(str(f.mobileno)), '请填写正确的绑卡手机号'],
+  [(f) => isBankCardNo(str(f.cardno)), '请填写正确的银行卡号'],
+  [(f) => str(f.certbegindate).length === 8, '请填写正确身份正有效期'],
+  [(f) => str(f.certenddate).length >= 2, '请填写正确身份正有效期'],
+]
+const CREDIT_RULES: Array<FormRule<BankForm>> = [
+  [(f) => str(f.carddate).length >= 3, '请填写正确有效期'],
+  [(f) => str(f.cvv2).length >= 3, '请填写正确校验码'],
+]
+
+export default class Editbanks extends BankBindPage {
+  data = {
+    bankform: {
+      ...newBankBindRecord(this.deviceContext()),
+      certtype: '0', certfront: '', certopposite: '', identcode: '', cardfront: '', cardopposite: '',
+    } as BankForm,
+    // the credit-card flag: "贷记卡" once a verify answer asked for expiry and check code
+    cardtypename: '',
+    disabled: false,
+    show: false,
+    dateShow: false,
+    codeShow: false,
+    showSave: false,
+    seconds: 60,
+    tips: '重新获取',
+  }
+
+  protected readonly recordKey = 'bankform'
+
+  protected check(): string {
+    return firstFailure(this.data.bankform, this.data.cardtypename === CREDIT_CARD ? [...RULES, ...CREDIT_RULES] : RULES)
+  }
+
+  protected override beforeVerify() {
+    const f = this.data.bankform
+    f.certtype = f.certenddate === NO_END ? '1' : '0'
+  }
+
+  protected override onCodeSent() {
+    this.data.disabled = true
+  }
+
+  protected creditSwitch() {
+    this.data.cardtypename = CREDIT_CARD
+  }
+
+  /** One document picture: the shared picture flow, then what the server read, or null. */
+  private async readPicture(endpoint: { path: string }, type: string): Promise<Rec | null> {
+    const { chosen, answer } = await this.pickAndUpload({ endpoint, type, compressed: true, loading: true })
+    if (!chosen) return null
+    // a refused upload says why; its read-out is empty
+    if (isRecord(answer) && answer.code != null && Number(answer.code) !== 200) {
+      void this.host.ui.toast({ title: answerText(answer as ApiResponse, '上传失败，请重试'), type: 'warning' })
+      return null
+    }
+    return isRecord(answer) && isRecord(answer.data) ? answer.data : null
+  }
+
+  async upIdentFront() {
+    const r = await this.readPicture(ep.uploadIdentFrontFile, uploadTypes.identFront)
+    if (!r || str(r.holdname) === '') return
+    const f = this.data.bankform
+    f.holdname = str(r.holdname)
+    f.identcode = str(r.identcode)
+    f.certfront = str(r.fileurl)
+  }
+
+  async upIdentOpposite() {
+    const r = await this.readPicture(ep.uploadIdentOppositeFile, uploadTypes.identBack)
+    if (!r || str(r.certbegindate) === '') return
+    const f = this.data.bankform
+    f.certbegindate = str(r.certbegindate)
+    f.certenddate = str(r.certenddate)
+    f.certopposite = str(r.fileurl)
+    f.certtype = str(r.certtype)
+  }
+
+  async uploadCardNoFile() {
+    const r = await this.readPicture(ep.uploadCardNoFile, uploadTypes.cardFront)
+    if (!r) return
+    const f = this.data.bankform
+    f.cardfront = str(r.fileurl)
+    if (str(r.cardno) !== '') f.cardno = str(r.cardno)
+    if (str(r.cardtype) !== '') f.cardtypename = str(r.cardtype)
+  }
+}
