@@ -26,6 +26,7 @@ import { controlRoutes, isLoopback } from './routes/control'
 import { kefuControl, kefuRoutes } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
+import { accountControl, accountRoutes } from './routes/account'
 
 export interface ServerOptions {
   dbPath: string
@@ -108,7 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => chat.close())
 
   const routes: ApiRoute[] = [
-    ...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
+    ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
     ...kefuRoutes(deps, chat), ...cardRoutes(deps),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
@@ -120,6 +121,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (deps.sandbox) {
     await app.register(controlRoutes(deps, routes))
     await app.register(kefuControl(deps, chat, clientDir))
+    await app.register(accountControl(deps))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {

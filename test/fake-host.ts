@@ -240,8 +240,20 @@ export class FakeHost implements Host {
     choose: async () => this.nextImage,
     preview: (urls: string[]) => { this.previewed.push(urls) },
   }
+  /** What the WeChat login and the user information give: the user, or a refusal. */
+  wxLogin: 'ok' | 'fail' = 'ok'
+  wxUser: { openId: string; avatarUrl: string; nickName: string } | 'fail' = { openId: 'wx-openid', avatarUrl: 'https://wx.test/a.png', nickName: '微信用户' }
+  wxLogins = 0
   wechat = {
-    login: async () => ({ openid: 'wx-openid', unionid: 'wx-union' }),
+    login: async () => {
+      this.wxLogins++
+      if (this.wxLogin === 'fail') throw new Error('cancelled')
+      return { openid: 'wx-openid', unionid: 'wx-union' }
+    },
+    getUserInfo: async () => {
+      if (this.wxUser === 'fail') throw new Error('no user')
+      return { ...this.wxUser }
+    },
     shareLink: async () => {},
   }
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app'
 import { apiRoute, originOf, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { deviceContext, formatTime, int, ok, paging, refuse, type User } from '../lib'
+import { formatTime, int, ok, paging, refuse, type User } from '../lib'
 import type { DB } from '../db'
 import { Bad, controlPlugin, jsonBody } from './control'
 import { chatRecord, type Chat, type ChatRow } from '../chat'
@@ -36,15 +36,7 @@ function schema(db: DB): void {
     isshengxian TEXT NOT NULL DEFAULT 'no',
     iscui TEXT NOT NULL DEFAULT 'no'
   );
-  CREATE TABLE IF NOT EXISTS complaints (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type TEXT NOT NULL,
-    content TEXT NOT NULL,
-    files TEXT NOT NULL DEFAULT '[]',
-    context TEXT NOT NULL DEFAULT '{}',
-    created INTEGER NOT NULL
-  );`)
+`)
 }
 
 type ShipmentRow = OrderRow & { expinfo: string | null; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
@@ -101,17 +93,6 @@ export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
       return ok(shipmentRecord(shipment(db, user.id, row.orderid)!, deps.abs(origin)), '已催发货')
     }, 'orderid'),
 
-    apiRoute(ep.addFeedback, ({ user, body }) => {
-      const type = typeof body.type === 'string' ? body.type.trim() : ''
-      const content = typeof body.content === 'string' ? body.content.trim() : ''
-      if (!type || type.length > 20) return refuse('反馈类型错误', '反馈类型错误')
-      if (!content || content.length > 500) return refuse('请填写反馈内容', '请填写反馈内容')
-      const files = typeof body.files === 'string' && body.files.length <= 4000 ? body.files : '[]'
-      db.prepare('INSERT INTO complaints (user_id, type, content, files, context, created) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(user.id, type, content, files, JSON.stringify(deviceContext(body)), deps.now())
-      const text = type === '客服投诉' ? '举报已提交，我们会尽快核实处理' : '感谢您的反馈'
-      return ok(text, text)
-    }),
   ]
 }
 
@@ -251,7 +232,8 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
     app.get<{ Params: { account: string } }>('/sandbox/complaints/:account', (req, reply) => {
       const user = userOf(req.params.account)
       if (!user) return reply.code(404).send({ message: 'unknown account' })
-      return (db.prepare('SELECT type, content, files, created FROM complaints WHERE user_id = ? ORDER BY id DESC').all(user.id) as
+      return (// complaints are feedback of the complaint kind, kept by the account area
+      db.prepare("SELECT type, content, files, created FROM feedback WHERE user_id = ? AND type = '客服投诉' ORDER BY id DESC").all(user.id) as
         { type: string; content: string; files: string; created: number }[]).map((c) => ({ ...c, time: formatTime(c.created) }))
     })
   })

@@ -7,6 +7,7 @@ import { deviceContext, int, ok, refuse, Refusal, type Body } from '../lib'
 import type { ProductRow, SkuRow } from './pro'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'
+import { withdrawLogoff } from './account'
 
 export interface OrderRow {
   orderid: string
@@ -93,6 +94,8 @@ export function orderRoutes(deps: Deps): ApiRoute[] {
           insert.run(orderid, user.id, pid, skuid, otype, count, money, product.mainimg, product.title,
             `${sku.colorname}：${sku.color}，${sku.sizename}：${sku.size}`, address.uname, address.utel, address.upro,
             address.ucity, address.uqu, address.udetail, context, deps.now())
+          // an order withdraws a pending cancellation of the account
+          withdrawLogoff(db, user.id)
           return ok(orderid, '下单成功')
         } catch (e) {
           if (!String((e as Error).message).includes('UNIQUE')) throw e

@@ -165,9 +165,18 @@ export interface Images {
   preview(urls: string[], current: number): void
 }
 
+/** The public profile of the WeChat user who authorised the app. */
+export interface WeChatUser {
+  openId: string
+  avatarUrl: string
+  nickName: string
+}
+
 export interface WeChat {
-  /** OAuth sign-in; resolves with the authorisation answer of the WeChat plug-in. */
+  /** OAuth sign-in; resolves with the authorisation answer of the WeChat plug-in, rejects when refused or cancelled. */
   login(): Promise<Record<string, unknown>>
+  /** The signed-in WeChat user's profile (after a successful login); rejects when there is none. */
+  getUserInfo(): Promise<WeChatUser>
   shareLink(opts: { title: string; summary: string; href: string; imageUrl: string; scene: 'session' | 'timeline' }): Promise<void>
 }
 

@@ -5,6 +5,7 @@ import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
+import { sandboxWechat } from './wechatSheet'
 
 allowMultipleToast()
 
@@ -228,8 +229,13 @@ export const browser: Browser = {
   },
 }
 
+// A build that talks to its own origin is a sandbox build unless VITE_SANDBOX says otherwise.
+const sandboxMode = import.meta.env.VITE_SANDBOX ? import.meta.env.VITE_SANDBOX === '1' : !import.meta.env.VITE_API_BASE
+const standIn = sandboxMode ? sandboxWechat(storage) : null
+
 export const wechat: WeChat = {
-  login: () => Promise.reject(new Error('WeChat is not available in a browser')),
+  login: () => (standIn ? standIn.login() : Promise.reject(new Error('WeChat is not available in a browser'))),
+  getUserInfo: () => (standIn ? standIn.getUserInfo() : Promise.reject(new Error('WeChat is not available in a browser'))),
   async shareLink({ title, summary, href }) {
     if (navigator.share) await navigator.share({ title, text: summary, url: href }).catch(() => {})
     else await clipboard.setText(href)
