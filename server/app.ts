@@ -20,6 +20,8 @@ import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
 import { controlRoutes } from './routes/control'
+import { walletControl, walletRoutes } from './routes/wallet'
+import { invitePages, inviteRoutes } from './routes/invite'
 
 export interface ServerOptions {
   dbPath: string
@@ -49,7 +51,7 @@ export const CSP =
 
 const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/']
+const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
 /** Separate secrets for separate uses, all derived from the one configured key. */
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
@@ -86,12 +88,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps)]
+  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps)]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(geoRoutes)
-  if (deps.sandbox) await app.register(controlRoutes(deps, routes))
+  await app.register(invitePages(deps))
+  if (deps.sandbox) {
+    await app.register(controlRoutes(deps, routes))
+    await app.register(walletControl(deps))
+  }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
     const pic = seedPictures.get(req.params.name.replace(/\.svg$/, ''))
