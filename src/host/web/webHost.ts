@@ -6,6 +6,8 @@ import {
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
+import { shareLink } from './wechatShare'
+
 allowMultipleToast()
 
 export const storage: KeyValueStorage = {
@@ -222,10 +224,7 @@ export const browser: Browser = {
 
 export const wechat: WeChat = {
   login: () => Promise.reject(new Error('WeChat is not available in a browser')),
-  async shareLink({ title, summary, href }) {
-    if (navigator.share) await navigator.share({ title, text: summary, url: href }).catch(() => {})
-    else await clipboard.setText(href)
-  },
+  shareLink: ({ title, summary, href, imageUrl }) => shareLink({ title, summary, href, imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) }),
 }
 
 export const timers: Timers = {
