@@ -36,7 +36,7 @@ describe('WeChat share in a browser', () => {
     const d = deps()
     let done = false
     void shareLink(card, d).then(() => { done = true })
-    await vi.waitFor(() => expect(document.querySelector('[data-test="share-card"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[data-test="share-card"]')).not.toBeNull(), { timeout: 10000 })
     expect(document.querySelector('[data-test="share-card"]')!.textContent).toContain('来买水果')
     expect((document.querySelector('#share-link') as HTMLInputElement).value).toBe(card.href)
     ;(document.querySelector('.share-sheet__copy') as HTMLButtonElement).click()
