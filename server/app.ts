@@ -27,6 +27,8 @@ import { kefuControl, kefuRoutes } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
 import { accountControl, accountRoutes } from './routes/account'
+import { walletControl, walletRoutes } from './routes/wallet'
+import { invitePages, inviteRoutes } from './routes/invite'
 
 export interface ServerOptions {
   dbPath: string
@@ -63,7 +65,7 @@ export const CSP =
 
 const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/']
+const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
 /** Separate secrets for separate uses, all derived from the one configured key. */
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
@@ -110,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const routes: ApiRoute[] = [
     ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
-    ...kefuRoutes(deps, chat), ...cardRoutes(deps),
+    ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
@@ -118,10 +120,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cardPages(deps))
   await app.register(geoRoutes)
   const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
+  await app.register(invitePages(deps))
   if (deps.sandbox) {
     await app.register(controlRoutes(deps, routes))
     await app.register(kefuControl(deps, chat, clientDir))
     await app.register(accountControl(deps))
+    await app.register(walletControl(deps))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {

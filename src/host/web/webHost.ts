@@ -7,6 +7,8 @@ import {
 } from '../../platform'
 import { sandboxWechat } from './wechatSheet'
 
+import { shareLink } from './wechatShare'
+
 allowMultipleToast()
 
 export const storage: KeyValueStorage = {
@@ -236,10 +238,7 @@ const standIn = sandboxMode ? sandboxWechat(storage) : null
 export const wechat: WeChat = {
   login: () => (standIn ? standIn.login() : Promise.reject(new Error('WeChat is not available in a browser'))),
   getUserInfo: () => (standIn ? standIn.getUserInfo() : Promise.reject(new Error('WeChat is not available in a browser'))),
-  async shareLink({ title, summary, href }) {
-    if (navigator.share) await navigator.share({ title, text: summary, url: href }).catch(() => {})
-    else await clipboard.setText(href)
-  },
+  shareLink: ({ title, summary, href, imageUrl }) => shareLink({ title, summary, href, imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) }),
 }
 
 export const timers: Timers = {
