@@ -20,6 +20,7 @@ import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
 import { controlRoutes } from './routes/control'
+import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
 
 export interface ServerOptions {
   dbPath: string
@@ -86,12 +87,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps)]
+  const routes: ApiRoute[] = [...userRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps)]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(geoRoutes)
-  if (deps.sandbox) await app.register(controlRoutes(deps, routes))
+  if (deps.sandbox) {
+    await app.register(controlRoutes(deps, routes))
+    await app.register(orderLifeControl(deps))
+  }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
     const pic = seedPictures.get(req.params.name.replace(/\.svg$/, ''))
