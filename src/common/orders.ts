@@ -1,6 +1,7 @@
 // The order record of the order screens, the message centre and the chat, its states, the
 // parcels inside `expinfo`, and the record that opens the logistics screen.
 import type { Consignee } from './records'
+import type { TimerHandle, Timers } from '../platform'
 
 /** One parcel of an order; only `LogisticCode` and `ShipperCode` are read, the rest goes back as is. */
 export interface ParcelRecord {
@@ -127,4 +128,51 @@ export function hms(ms: number): string {
   const s = Math.max(0, Math.floor((Number.isFinite(ms) ? ms : 0) / 1000))
   const p = (n: number) => String(n).padStart(2, '0')
   return `${p(Math.floor(s / 3600))}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}`
+}
+
+/** The reward of a successful assist; the ledger sends `id` and `otype` back to list its entries. */
+export interface AssistReward {
+  id?: number | string
+  otype?: string
+  smoney: number
+  [extra: string]: unknown
+}
+
+/**
+ * The "wait" countdowns of a screen: each key counts its `ltime` down from the moment it was
+ * tracked, one tick a second, and stops at "00:00:00". `stop()` clears the tick.
+ */
+export class Deadlines {
+  private ends = new Map<string, number>()
+  private tick: TimerHandle | null = null
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly show: (key: string, text: string) => void,
+  ) {}
+
+  track(key: string, ltime: unknown): void {
+    const ms = Number(ltime)
+    this.ends.set(key, this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0))
+    this.render()
+    if (this.tick === null && this.ends.size) this.tick = this.timers.setInterval(() => this.render(), 1000)
+  }
+
+  stop(): void {
+    if (this.tick !== null) this.timers.clearInterval(this.tick)
+    this.tick = null
+    this.ends.clear()
+  }
+
+  private render(): void {
+    const now = this.timers.now()
+    for (const [key, end] of [...this.ends]) {
+      this.show(key, hms(end - now))
+      if (end <= now) this.ends.delete(key)
+    }
+    if (!this.ends.size && this.tick !== null) {
+      this.timers.clearInterval(this.tick)
+      this.tick = null
+    }
+  }
 }
