@@ -64,6 +64,13 @@ describe('logistics', () => {
     expect(host.navLog.at(-1)).toBe('switchTab pages/index/index')
   })
 
+  it('fields of the wrong type in the query read as empty texts', async () => {
+    const host = new FakeHost()
+    const item = encodeURIComponent(JSON.stringify({ ...order, upro: null, status: 5, expvo: parcel }))
+    const { page } = await openPage(Logistics, { host, signedIn: true, query: { item } })
+    expect(page.data.item).toMatchObject({ upro: '', status: '5', expvo: parcel })
+  })
+
   it('a query that is not JSON shows an empty screen and asks nothing', async () => {
     const host = new FakeHost()
     const { page } = await openPage(Logistics, { host, signedIn: true, query: { item: '%7Bbroken' } })

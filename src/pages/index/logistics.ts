@@ -54,7 +54,8 @@ export default class Logistics extends Page {
     }
     if (isRecord(parsed)) {
       const parcel = isRecord(parsed.expvo) ? (parsed.expvo as ParcelRecord) : { LogisticCode: '', ShipperCode: '' }
-      this.data.item = { ...logisticsItem(parsed as never, parcel), ...parsed, expvo: parcel } as LogisticsItem
+      // every text normalised, so a field of the wrong type never shows up as "null"
+      this.data.item = logisticsItem(parsed as never, parcel)
     }
     if (isRecord(parsed) && isRecord(parsed.expvo)) void this.getExpJson(this.data.item.expvo)
   }
