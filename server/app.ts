@@ -29,6 +29,7 @@ import { resolveLimits, type Limits } from './limits'
 import { accountControl, accountRoutes } from './routes/account'
 import { walletControl, walletRoutes } from './routes/wallet'
 import { invitePages, inviteRoutes } from './routes/invite'
+import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
 
 export interface ServerOptions {
   dbPath: string
@@ -111,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => chat.close())
 
   const routes: ApiRoute[] = [
-    ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
+    ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
     ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
@@ -126,6 +127,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(kefuControl(deps, chat, clientDir))
     await app.register(accountControl(deps))
     await app.register(walletControl(deps))
+    await app.register(orderLifeControl(deps))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {

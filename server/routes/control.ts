@@ -11,6 +11,7 @@ import { cardRecord, type CardRow } from './pay'
 import { credit, debit } from '../money'
 import { setPayoutCard } from './wallet'
 import { inviterBySharecode, makeFan } from './invite'
+import { applyLifeChanges, lifeRecord } from './orderlife'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (req: FastifyRequest) => loopback.has(req.socket.remoteAddress ?? '')
@@ -172,7 +173,10 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
         changes.money = toUnits(b.money)
       }
       update(deps, 'orders', 'orderid', id, changes)
-      return orderRecord(db.prepare('SELECT * FROM orders WHERE orderid = ?').get(id) as OrderRow, deps.abs(`${req.protocol}://${req.headers.host}`))
+      applyLifeChanges(deps, id, b)
+      const abs = deps.abs(`${req.protocol}://${req.headers.host}`)
+      const row = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(id) as OrderRow
+      return { ...orderRecord(row, abs), ...lifeRecord(db, row, abs, deps.now()) }
     })
 
     app.post('/sandbox/viewstatus', (req) => {
