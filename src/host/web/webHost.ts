@@ -5,6 +5,7 @@ import {
   isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
+import { createHttp } from './http'
 
 allowMultipleToast()
 
@@ -20,19 +21,7 @@ export const storage: KeyValueStorage = {
   },
 }
 
-export const http: Http = {
-  async request(req) {
-    // Browsers send no body with GET; the server reads a missing body as the empty record.
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: { ...req.headers, 'content-type': 'text/plain' },
-      body: req.method === 'GET' ? undefined : req.body,
-      signal: AbortSignal.timeout(req.timeout),
-      credentials: 'omit',
-    })
-    return { status: res.status, body: await res.text() }
-  },
-}
+export const http: Http = createHttp((input, init) => fetch(input, init))
 
 // Pictures picked in this session, by the blob URL handed to the logic.
 const picked = new Map<string, Blob>()
