@@ -5,6 +5,7 @@ import { App } from '../../app/App'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
+import { loadScreen } from './registry'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
 import * as web from './webHost'
@@ -45,8 +46,9 @@ const host: Host = {
 }
 
 const app = new App(host, settings)
-const stack = new PageStack(app)
+const stack = new PageStack(app, loadScreen)
 host.nav = stack
+host.forPage = (page) => stack.hostFor(page, host)
 app.onLaunch()
 app.onShow()
 document.addEventListener('visibilitychange', () => {
@@ -54,4 +56,4 @@ document.addEventListener('visibilitychange', () => {
 })
 
 createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
-void stack.start(window.location.hash)
+void stack.start()
