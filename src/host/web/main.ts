@@ -6,15 +6,17 @@ import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
 import { loadScreen } from './registry'
+import { readRuntimeSettings } from './runtime'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
 import * as web from './webHost'
 
 const env = import.meta.env
 const origin = window.location.origin
+const runtime = readRuntimeSettings(document)
 const settings: Settings = {
   apiBase: env.VITE_API_BASE || origin + '/',
-  cipherKey: env.VITE_CIPHER_KEY || '',
+  cipherKey: runtime.cipherKey || env.VITE_CIPHER_KEY || '',
   kefuHost: env.VITE_KEFU_HOST || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.hostname,
   stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
   webSite: env.VITE_WEB_SITE || origin + '/',
