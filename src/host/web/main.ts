@@ -6,6 +6,7 @@ import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
 import { loadScreen } from './registry'
+import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
@@ -57,5 +58,6 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') app.onShow()
 })
 
+watchTaps(window)
 createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
 void stack.start()
