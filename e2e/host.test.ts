@@ -68,6 +68,9 @@ describe('web host', () => {
           expect(await top(page).getByText('四川丹棱不知火丑柑').count()).toBeGreaterThan(0)
           if (round === 2) await shot(page, 'host-new-key')
         } finally {
+          // the browser lets go first, so closing waits for no request of its
+          await page.goto('about:blank')
+          shop.server.closeAllConnections()
           await shop.close()
         }
       }
