@@ -11,7 +11,7 @@ import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
-import { repoRoot } from './settings'
+import { clientSettingsTag, repoRoot } from './settings'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
@@ -139,16 +139,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
 
   const indexFile = join(clientDir, 'index.html')
+  // The home advertisement is the largest thing on the first screen: let the browser start
+  // fetching it with the page instead of after the app has asked for the display switches.
+  // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
+  const settingsTag = clientSettingsTag(opts.cipherKey)
+  const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
+    const shell = readFileSync(indexFile, 'utf8')
+    const ad = viewRow(deps).homead
+    const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${settingsTag}${hint}</head>`))
+  }
   if (existsSync(indexFile)) {
-    // The home advertisement is the largest thing on the first screen: let the browser start
-    // fetching it with the page instead of after the app has asked for the display switches.
-    // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
-    const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
-      const shell = readFileSync(indexFile, 'utf8')
-      const ad = viewRow(deps).homead
-      const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${hint}</head>`))
-    }
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {
@@ -166,7 +167,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const path = req.url.split('?')[0]
     // unknown client routes get the app, so a reload of a deep link still works
     if (req.method === 'GET' && !ownPrefixes.some((p) => path.startsWith(p)) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
-      return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(indexFile))
+      return sendShell(req, reply)
     }
     return reply.code(404).send({ message: 'not found' })
   })
