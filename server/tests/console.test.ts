@@ -71,13 +71,13 @@ describe('a user\'s orders', () => {
       orderid: made.orderid, status: 'beihuo', paystatus: 'yes',
       parcels: [{ LogisticCode: 'SF100', ShipperCode: 'SF', State: '2', traces: [{ AcceptStation: '已揽收', AcceptTime: '2026-01-01 08:00:00' }] }],
     })
-    // a trace line added the way the console adds it: the parcels as they were plus one line
+    // a trace line added the way the console adds it: the parcels as they were plus one line on top
     const parcels = list.orders[0].parcels
-    parcels[0].traces.push({ AcceptStation: '到达杭州' })
+    parcels[0].traces.unshift({ AcceptStation: '到达杭州' })
     await shop.control(`/sandbox/orders/${made.orderid}`, { status: 'peisong', rtime: '明天', parcels })
     list = await shop.control(`/sandbox/users/${account}/orders`)
     expect(list.orders[0]).toMatchObject({ status: 'peisong', rtime: '明天' })
-    expect(list.orders[0].parcels[0].traces.map((t: { AcceptStation: string }) => t.AcceptStation)).toEqual(['已揽收', '到达杭州'])
+    expect(list.orders[0].parcels[0].traces.map((t: { AcceptStation: string }) => t.AcceptStation)).toEqual(['到达杭州', '已揽收'])
   })
 
   it('lists the membership orders, and answers 404 for an unknown account', async () => {
