@@ -89,8 +89,8 @@ describe('message tab', () => {
 
     await card.getByText('YT9900112244').click()
     await expect.poll(() => route(page)).toBe('pages/index/logistics')
-    const item = JSON.parse(decodeURIComponent(new URL(page.url().replace('#/', '')).searchParams.get('item') ?? '{}'))
-    expect(item).toMatchObject({ orderid: prepared.orderid, expvo: { LogisticCode: 'YT9900112244' } })
+    // the record travels beside the URL, not in it: the screen shows which parcel it got
+    await top(page).getByText('YTO YT9900112244').waitFor()
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/message/message')
 
