@@ -111,6 +111,25 @@ describe('the back office beside the phone', () => {
     await top(phone).getByText('【收件地】快件已签收，签收人：本人').waitFor()
     await top(phone).getByText('【杭州市】快件到达西湖区营业点').waitFor()
     expect(await top(phone).locator('.van-step').count()).toBe(6)
+  })
+
+  it('an assist order waiting for its result is settled on the console as a success', async () => {
+    const skus = await call(base, withId(ep.getProductSkuList, 1003).path, {}, { gateway: 2, method: 'GET' })
+    const addressid = (await call(base, ep.getAddressListByAccount.path, {}, { token })).data[0].id
+    const created = await call(base, ep.createProOrderInfo.path, { pid: 1003, skuid: skus.data[0].sizeVoList[0].skuid, count: 1, otype: '2', addressid, ...ctx }, { token, gateway: 2 })
+    const assist = String(created.data)
+    expect((await call(base, ep.getProPayOrderInfo.path, { paytype: '0', orderid: assist, bankorderid: '', bankpath: '' }, { token })).data.code).toBe('200')
+    const before = (await call(base, ep.getUsersVoByAccount.path, {}, { token })).data.money as number
+
+    await pane().getByRole('button', { name: '刷新' }).click()
+    const order = desk.locator(`[data-test="order"][data-orderid="${assist}"]`)
+    await order.locator('[data-test="state"]', { hasText: '助力进行中' }).waitFor()
+    await order.getByRole('button', { name: '助力成功' }).click()
+    await outcome('助力成功：成功').waitFor()
+    await order.locator('[data-test="state"]', { hasText: '待备货' }).waitFor()
+    // the reward went to the coins, through the money log
+    const after = (await call(base, ep.getUsersVoByAccount.path, {}, { token })).data.money as number
+    expect(after).toBeGreaterThan(before)
     await shot(phone, 'console-phone-logistics')
   })
 
@@ -156,7 +175,8 @@ describe('the back office beside the phone', () => {
     await money.fill('2000000000')
     await pane().getByRole('button', { name: '设置', exact: true }).click()
     await outcome('设置金币：被拒绝（money must be a yuan amount）').waitFor()
-    await expect.poll(() => desk.locator('[data-test="money"]').innerText()).toBe('410.10000')
+    const balance = (await call(base, ep.getUsersVoByAccount.path, {}, { token })).data.money as number
+    await expect.poll(() => desk.locator('[data-test="money"]').innerText()).toBe(balance.toFixed(5))
     expect(await money.inputValue()).toBe('2000000000')
     await tab('通知')
     await pane().getByRole('button', { name: '发布' }).click()
