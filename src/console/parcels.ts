@@ -1,11 +1,5 @@
 // What a generated shipment looks like: a parcel with a plausible trace.
-
-/** "YYYY-MM-DD HH:mm:ss" in Beijing time, as the shop writes times. */
-export function beijingTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
+import { beijingTime } from './time'
 
 /** A parcel just handed to the courier, its number made from the order and the moment. */
 export function shippedParcel(orderid: string, now: number) {
