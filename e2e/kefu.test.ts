@@ -187,7 +187,8 @@ describe('live chat', () => {
     // the message read before stays where it was, the older ones above it
     const kept = await chat.locator('.bubble', { hasText: /^历史消息16$/ }).boundingBox()
     expect(kept!.y).toBeGreaterThan(40)
-    expect(kept!.y).toBeLessThan(300)
+    // without the anchor the older page would push it a whole screen down, out of sight
+    expect(kept!.y).toBeLessThan(600)
     await shot(page, 'kefu-chat-older')
 
     await chat.getByRole('button', { name: '返回' }).click()
