@@ -4,12 +4,11 @@
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
 import { toYuan, type DB } from '../db'
-import { debit } from '../money'
 import { Refusal, action, deviceContext, formatTime, int, ok, refuse, text, type Body, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'
 import { newOrderId, orderIdPattern } from './order'
-import { amountText, cardOf, methodOpen, payTypeOf, providerUrl } from './pay'
+import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
 import type { ProductRow } from './pro'
 
 export const VIP_LIFE = 365 * 24 * 3600 * 1000
@@ -101,7 +100,6 @@ function vipForm(body: Body) {
   }
 }
 
-class AlreadyPaid extends Error {}
 
 export function memberRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
@@ -172,18 +170,7 @@ export function memberRoutes(deps: Deps): ApiRoute[] {
       if (refused || !order) return refused!
       if (!methodOpen(deps, paytype, order.money)) return action('500', '该支付方式暂不可用')
 
-      if (paytype === '0') {
-        try {
-          return db.transaction(() => {
-            if (!debit(db, { userId: user.id, units: order.money, title: '会员支付', desc: order.orderid, kind: 'vip', now: deps.now() })) return action('500', '金币余额不足')
-            if (!markVipPaid(deps, order.orderid, '0')) throw new AlreadyPaid()
-            return action('200', '支付成功')
-          })()
-        } catch (e) {
-          if (e instanceof AlreadyPaid) return action('400', '订单已支付')
-          throw e
-        }
-      }
+      if (paytype === '0') return payWithCoins(deps, user.id, order.orderid, order.money, { title: '会员支付', kind: 'vip' }, (id) => markVipPaid(deps, id, '0'))
 
       if (paytype === '1' || paytype === '2') {
         // this page takes the link itself as the result

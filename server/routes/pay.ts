@@ -5,7 +5,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
 import { toYuan } from '../db'
-import { action, ok, paging, type Body, type User } from '../lib'
+import { action, ok, paging, type ApiAnswer, type Body, type User } from '../lib'
 import { orderIdPattern, type OrderRow } from './order'
 import { viewRow } from './pro'
 import { startLife } from './orderlife'
@@ -49,6 +49,24 @@ export function checkSign(secret: Buffer, provider: string, orderid: string, amo
 }
 
 class AlreadyPaid extends Error {}
+
+/**
+ * A coin payment of any order: the debit with its money-log line and marking the order paid
+ * in one transaction; a twin payment that got there first leaves the balance untouched.
+ */
+export function payWithCoins(deps: Deps, userId: number, orderid: string, units: number, log: { title: string; kind: string }, pay: (orderid: string) => boolean): ApiAnswer {
+  const { db } = deps
+  try {
+    return db.transaction(() => {
+      if (!debit(db, { userId, units, title: log.title, desc: orderid, kind: log.kind, now: deps.now() })) return action('500', '金币余额不足')
+      if (!pay(orderid)) throw new AlreadyPaid()
+      return action('200', '支付成功')
+    })()
+  } catch (e) {
+    if (e instanceof AlreadyPaid) return action('400', '订单已支付')
+    throw e
+  }
+}
 
 /** Marks an unpaid order paid; false when it was paid already. */
 export function markPaid(deps: Deps, orderid: string, paytype: string, shortcardno = ''): boolean {
@@ -116,18 +134,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       if (order.paystatus === 'yes') return action('400', '订单已支付')
       if (!methodOpen(deps, paytype, order.money)) return action('500', '该支付方式暂不可用')
 
-      if (paytype === '0') {
-        try {
-          return db.transaction(() => {
-            if (!debit(db, { userId: user.id, units: order.money, title: '商品支付', desc: order.orderid, kind: 'pay', now: deps.now() })) return action('500', '金币余额不足')
-            if (!markPaid(deps, order.orderid, '0')) throw new AlreadyPaid()
-            return action('200', '支付成功')
-          })()
-        } catch (e) {
-          if (e instanceof AlreadyPaid) return action('400', '订单已支付')
-          throw e
-        }
-      }
+      if (paytype === '0') return payWithCoins(deps, user.id, order.orderid, order.money, { title: '商品支付', kind: 'pay' }, (id) => markPaid(deps, id, '0'))
 
       if (paytype === '1' || paytype === '2') {
         const url = providerUrl(deps, origin, paytype === '1' ? 'alipay' : 'wechat', order.orderid, order.money, order.ptitle)

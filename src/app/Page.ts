@@ -81,6 +81,20 @@ export abstract class Page implements PageEvents {
     this.host.nav.back()
   }
 
+  /**
+   * Puts a text on the clipboard; with `toast`, says so briefly once it is there. A refused
+   * clipboard shows nothing, or "复制失败" where the screen asks for it.
+   */
+  async copyText(text: unknown, toast?: string, failure?: string): Promise<void> {
+    try {
+      await this.host.clipboard.setText(String(text ?? ''))
+    } catch {
+      if (failure) void this.host.ui.toast({ title: failure, type: 'warning' })
+      return
+    }
+    if (toast) void this.host.ui.toast({ title: toast, type: 'success', duration: 1000 })
+  }
+
   upload(args: Omit<UploadArgs, 'context'>) {
     return uploadPicture(this.host, this.$fileurl, this.globalData.usertoken, { ...args, context: this.deviceContext() })
   }

@@ -85,12 +85,7 @@ export default class Logistics extends Page {
   }
 
   async copyFn(value: string) {
-    try {
-      await this.host.clipboard.setText(String(value ?? ''))
-    } catch {
-      return
-    }
-    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+    return this.copyText(value, '已复制')
   }
 
   toIndex() {

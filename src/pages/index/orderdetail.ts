@@ -187,12 +187,7 @@ export default class OrderDetail extends Page {
   }
 
   async copyFn(text: string) {
-    try {
-      await this.host.clipboard.setText(String(text ?? ''))
-    } catch {
-      return
-    }
-    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+    return this.copyText(text, '已复制')
   }
 
   toAddress() {

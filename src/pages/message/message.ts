@@ -120,13 +120,7 @@ export default class Message extends Page {
   }
 
   async copyFn(text: string) {
-    try {
-      await this.host.clipboard.setText(String(text ?? ''))
-    } catch {
-      void this.host.ui.toast({ title: '复制失败', type: 'warning' })
-      return
-    }
-    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+    return this.copyText(text, '已复制', '复制失败')
   }
 
   toExpInfoList(order: ShipmentRecord, parcel: ParcelRecord) {

@@ -32,7 +32,7 @@ export default class Moneylist extends Page {
 
   /** Copies a withdrawal number; the clipboard needs no message. */
   copy(text: string) {
-    void this.host.clipboard.setText(String(text ?? '')).catch(() => {})
+    void this.copyText(text)
   }
 
   toKefu() {

@@ -57,12 +57,7 @@ export default class Orders extends Page {
   }
 
   async copyFn(text: string) {
-    try {
-      await this.host.clipboard.setText(String(text ?? ''))
-    } catch {
-      return
-    }
-    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+    return this.copyText(text, '已复制')
   }
 
   /** The card is found again by its number when the answer comes: the list may have grown or moved meanwhile. */
