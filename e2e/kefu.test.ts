@@ -89,8 +89,9 @@ describe('message tab', () => {
 
     await card.getByText('YT9900112244').click()
     await expect.poll(() => route(page)).toBe('pages/index/logistics')
-    const item = JSON.parse(decodeURIComponent(new URL(page.url().replace('#/', '')).searchParams.get('item') ?? '{}'))
-    expect(item).toMatchObject({ orderid: prepared.orderid, expvo: { LogisticCode: 'YT9900112244' } })
+    // the record travels in the history state, never in the address bar
+    expect(page.url()).not.toContain('YT9900112244')
+    await top(page).getByText('YT9900112244').first().waitFor()
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/message/message')
 
@@ -176,13 +177,18 @@ describe('live chat', () => {
     await shot(consolePage, 'kefu-agent-console')
 
     // older messages come in front without moving what is read
-    await chat.locator('.chat__area').evaluate((el) => el.scrollTo(0, 0))
-    await chat.locator('.bubble', { hasText: /^历史消息1$/ }).waitFor()
+    // the screen scrolls itself to the newest message after its delays: scroll up until the older page is in
+    await expect.poll(async () => {
+      if (await chat.locator('.bubble', { hasText: /^历史消息1$/ }).count()) return true
+      await chat.locator('.chat__area').evaluate((el) => el.scrollTo(0, 0))
+      return false
+    }, { timeout: 15000, interval: 1000 }).toBe(true)
     expect((await texts()).filter((t) => t.startsWith('历史消息'))).toHaveLength(30)
     // the message read before stays where it was, the older ones above it
     const kept = await chat.locator('.bubble', { hasText: /^历史消息16$/ }).boundingBox()
     expect(kept!.y).toBeGreaterThan(40)
-    expect(kept!.y).toBeLessThan(300)
+    // without the anchor the older page would push it a whole screen down, out of sight
+    expect(kept!.y).toBeLessThan(600)
     await shot(page, 'kefu-chat-older')
 
     await chat.getByRole('button', { name: '返回' }).click()

@@ -11,7 +11,7 @@ import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
-import { repoRoot } from './settings'
+import { clientSettingsTag, repoRoot } from './settings'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
@@ -27,6 +27,10 @@ import { kefuControl, kefuRoutes } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
 import { accountControl, accountRoutes } from './routes/account'
+import { walletControl, walletRoutes } from './routes/wallet'
+import { invitePages, inviteRoutes } from './routes/invite'
+import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
+import { consoleControl } from './routes/console'
 
 export interface ServerOptions {
   dbPath: string
@@ -63,7 +67,7 @@ export const CSP =
 
 const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/']
+const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
 /** Separate secrets for separate uses, all derived from the one configured key. */
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
@@ -109,8 +113,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('preClose', async () => chat.close())
 
   const routes: ApiRoute[] = [
-    ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
-    ...kefuRoutes(deps, chat), ...cardRoutes(deps),
+    ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
+    ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
   await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
   await app.register(filesRoutes(deps))
@@ -118,10 +122,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cardPages(deps))
   await app.register(geoRoutes)
   const clientDir = resolve(opts.clientDir ?? join(repoRoot, 'dist'))
+  await app.register(invitePages(deps))
   if (deps.sandbox) {
     await app.register(controlRoutes(deps, routes))
     await app.register(kefuControl(deps, chat, clientDir))
     await app.register(accountControl(deps))
+    await app.register(walletControl(deps))
+    await app.register(orderLifeControl(deps))
+    await app.register(consoleControl(deps, clientDir))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
@@ -136,16 +144,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
 
   const indexFile = join(clientDir, 'index.html')
+  // The home advertisement is the largest thing on the first screen: let the browser start
+  // fetching it with the page instead of after the app has asked for the display switches.
+  // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
+  const settingsTag = clientSettingsTag(opts.cipherKey)
+  const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
+    const shell = readFileSync(indexFile, 'utf8')
+    const ad = viewRow(deps).homead
+    const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${settingsTag}${hint}</head>`))
+  }
   if (existsSync(indexFile)) {
-    // The home advertisement is the largest thing on the first screen: let the browser start
-    // fetching it with the page instead of after the app has asked for the display switches.
-    // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
-    const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
-      const shell = readFileSync(indexFile, 'utf8')
-      const ad = viewRow(deps).homead
-      const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${hint}</head>`))
-    }
     app.get('/', sendShell)
     app.get('/index.html', sendShell)
     await app.register(fastifyStatic, {
@@ -163,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const path = req.url.split('?')[0]
     // unknown client routes get the app, so a reload of a deep link still works
     if (req.method === 'GET' && !ownPrefixes.some((p) => path.startsWith(p)) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
-      return reply.code(200).type('text/html; charset=utf-8').send(readFileSync(indexFile))
+      return sendShell(req, reply)
     }
     return reply.code(404).send({ message: 'not found' })
   })

@@ -63,6 +63,16 @@ export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, b
   }
 }
 
+/** Browsers send no body with a GET: its sealed body may come in this header instead. */
+export const GET_BODY_HEADER = 'x-body'
+
+function sealedBody(req: FastifyRequest): string {
+  const body = typeof req.body === 'string' ? req.body.trim() : ''
+  if (body !== '' || req.method !== 'GET') return body
+  const carried = req.headers[GET_BODY_HEADER]
+  return typeof carried === 'string' ? carried.trim() : ''
+}
+
 export interface EnvelopeOptions {
   db: DB
   cipherKey: string
@@ -103,7 +113,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     // the same bytes may be spelled several ways (base64 or base64url, padding, spaces)
     const seenKey = toBase64Url(fromBase64(sk.trim())!)
     if (seenBefore.get(seenKey)) return { status: 400 }
-    const raw = typeof req.body === 'string' ? req.body.trim() : ''
+    const raw = sealedBody(req)
     let body: Body = {}
     if (raw !== '') {
       const plain = env.Decrypt(raw)

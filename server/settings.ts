@@ -60,3 +60,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cipherKey: resolveCipherKey(env),
   }
 }
+
+/**
+ * What the sandbox writes into the client shell it serves: the envelope key, so the client
+ * always speaks the key of the server in front of it, whatever key it was built with. The
+ * key ships inside the client either way; this is no new exposure.
+ */
+export function clientSettingsTag(cipherKey: string): string {
+  const json = JSON.stringify({ cipherKey }).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="tavelo-settings">${json}</script>`
+}

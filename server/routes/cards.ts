@@ -301,9 +301,9 @@ export function cardRoutes(deps: Deps): ApiRoute[] {
       const card = db.prepare('SELECT * FROM cards WHERE orderid = ? AND user_id = ?').get(String(params.orderid ?? ''), user.id) as CardRow | undefined
       if (!card) return action('500', '银行卡不存在')
       db.transaction(() => {
-        // the payout card goes with it
+        // the payout choice goes with it; the user's real name stays theirs
         if (db.prepare('DELETE FROM payout_cards WHERE user_id = ? AND orderid = ?').run(user.id, card.orderid).changes) {
-          db.prepare("UPDATE users SET bankname = '', realname = '' WHERE id = ?").run(user.id)
+          db.prepare("UPDATE users SET bankname = '' WHERE id = ?").run(user.id)
         }
         db.prepare('DELETE FROM card_holders WHERE orderid = ?').run(card.orderid)
         db.prepare('DELETE FROM cards WHERE orderid = ?').run(card.orderid)

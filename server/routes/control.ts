@@ -8,6 +8,10 @@ import { formatTime, issueToken, mobilePattern, userRecord, type User } from '..
 import { createUser, hashPassword } from './users'
 import { newOrderId, orderIdPattern, orderRecord, type OrderRow } from './order'
 import { cardRecord, type CardRow } from './pay'
+import { credit, debit } from '../money'
+import { setPayoutCard } from './wallet'
+import { inviterBySharecode, makeFan } from './invite'
+import { applyLifeChanges, lifeRecord } from './orderlife'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (req: FastifyRequest) => loopback.has(req.socket.remoteAddress ?? '')
@@ -100,10 +104,25 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
       if (!mobilePattern.test(account)) throw new Bad('account must be a mobile number')
       if (b.password != null && (typeof b.password !== 'string' || b.password.length < 6 || b.password.length > 16)) throw new Bad('password must have 6-16 characters')
       const changes = userChanges(b)
+      const inviter = b.inviter == null ? null : inviterBySharecode(db, String(b.inviter))
+      if (b.inviter != null && !inviter) throw new Bad('unknown inviter')
       let user = db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
       if (!user) user = await createUser(deps, account, (b.password as string | undefined) ?? '123456')
       else if (typeof b.password === 'string') changes.pwhash = await hashPassword(b.password)
-      update(deps, 'users', 'id', user.id, changes)
+      const target = changes.money as number | undefined
+      delete changes.money
+      const id = user.id
+      db.transaction(() => {
+        update(deps, 'users', 'id', id, changes)
+        // a set balance is written to the money log as an adjustment, so the log sums to it
+        if (target != null) {
+          const diff = target - (db.prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: number }).money
+          const change = { userId: id, units: Math.abs(diff), title: '余额调整', desc: '沙箱调整', kind: 'adjust', now: deps.now() }
+          if (diff > 0) credit(db, change)
+          else debit(db, change)
+        }
+        if (inviter) makeFan(db, id, inviter.id, deps.now())
+      })()
       user = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as User
       return { ...userRecord(user, deps.abs(`${req.protocol}://${req.headers.host}`)), token: issueToken(db, user.id, deps.now()) }
     })
@@ -132,6 +151,7 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
       }
       db.prepare(`INSERT INTO cards (orderid, user_id, cardno, shortcardno, bankname, bankimg, cardtypename, mobileno, created)
         VALUES (@orderid, @user_id, @cardno, @shortcardno, @bankname, @bankimg, @cardtypename, @mobileno, @created)`).run({ ...card, created: deps.now() })
+      if (b.payout === true) setPayoutCard(db, user.id, card.orderid)
       return cardRecord(card, deps.abs(`${req.protocol}://${req.headers.host}`))
     })
 
@@ -153,7 +173,10 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
         changes.money = toUnits(b.money)
       }
       update(deps, 'orders', 'orderid', id, changes)
-      return orderRecord(db.prepare('SELECT * FROM orders WHERE orderid = ?').get(id) as OrderRow, deps.abs(`${req.protocol}://${req.headers.host}`))
+      applyLifeChanges(deps, id, b)
+      const abs = deps.abs(`${req.protocol}://${req.headers.host}`)
+      const row = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(id) as OrderRow
+      return { ...orderRecord(row, abs), ...lifeRecord(db, row, abs, deps.now()) }
     })
 
     app.post('/sandbox/viewstatus', (req) => {

@@ -14,6 +14,7 @@ import { chatRecord, type Chat, type ChatRow } from '../chat'
 import { MAX_UPLOAD, sniff } from './files'
 import { newOrderId, type OrderRow } from './order'
 import type { ProductRow, SkuRow } from './pro'
+import { applyLifeChanges, ensureOrderLife, expinfoOf, markUrged } from './orderlife'
 
 /** The order states that have a shipment card. */
 export const SHIPMENT_STATES = ['need', 'beihuo', 'peisong', 'shouhou']
@@ -29,30 +30,31 @@ function schema(db: DB): void {
   );
   CREATE TABLE IF NOT EXISTS shipments (
     orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
-    expinfo TEXT NOT NULL DEFAULT '[]',
-    rtime TEXT NOT NULL DEFAULT '',
     intro TEXT NOT NULL DEFAULT '',
     ptype TEXT NOT NULL DEFAULT '新鲜水果',
-    isshengxian TEXT NOT NULL DEFAULT 'no',
-    iscui TEXT NOT NULL DEFAULT 'no'
+    isshengxian TEXT NOT NULL DEFAULT 'no'
   );
 `)
 }
 
-type ShipmentRow = OrderRow & { expinfo: string | null; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
+type ShipmentRow = OrderRow & { expinfo: string; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
 
-// Every read of orders for the shipment lists goes through here, so a change of where the
-// parcels live touches this one place.
-const shipmentQuery = `SELECT o.*, s.expinfo, s.rtime, s.intro, s.ptype, s.isshengxian, s.iscui
-  FROM orders o LEFT JOIN shipments s ON s.orderid = o.orderid
+// Every read of orders for the shipment lists goes through here. Parcels, the delivery time
+// and the urge flag are the order life's; the shipment extras are this area's own.
+const shipmentColumns = `SELECT o.*, s.intro, s.ptype, s.isshengxian, l.rtime, l.iscui
+  FROM orders o LEFT JOIN shipments s ON s.orderid = o.orderid LEFT JOIN order_life l ON l.orderid = o.orderid`
+const shipmentQuery = `${shipmentColumns}
   WHERE o.user_id = ? AND o.status IN (${SHIPMENT_STATES.map(() => '?').join(', ')})`
 
+const withParcels = (db: DB, o: ShipmentRow | undefined): ShipmentRow | undefined => (o ? { ...o, expinfo: expinfoOf(db, o) } : undefined)
+
 function shipments(db: DB, userId: number, limit: number, offset: number): ShipmentRow[] {
-  return db.prepare(`${shipmentQuery} ORDER BY o.otime DESC, o.orderid DESC LIMIT ? OFFSET ?`).all(userId, ...SHIPMENT_STATES, limit, offset) as ShipmentRow[]
+  return (db.prepare(`${shipmentQuery} ORDER BY o.otime DESC, o.orderid DESC LIMIT ? OFFSET ?`).all(userId, ...SHIPMENT_STATES, limit, offset) as ShipmentRow[])
+    .map((o) => withParcels(db, o)!)
 }
 
 function shipment(db: DB, userId: number, orderid: string): ShipmentRow | undefined {
-  return db.prepare(`${shipmentQuery} AND o.orderid = ?`).get(userId, ...SHIPMENT_STATES, orderid) as ShipmentRow | undefined
+  return withParcels(db, db.prepare(`${shipmentQuery} AND o.orderid = ?`).get(userId, ...SHIPMENT_STATES, orderid) as ShipmentRow | undefined)
 }
 
 export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
@@ -64,6 +66,7 @@ export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
 export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
   const { db } = deps
   schema(db)
+  ensureOrderLife(db)
   return [
     apiRoute(ep.getKefumsgVoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
@@ -89,7 +92,7 @@ export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
       const row = shipment(db, user.id, params.orderid)
       if (!row) return refuse('订单不存在')
       if (!URGEABLE.includes(row.status)) return refuse('该订单无需催发货')
-      db.prepare(`INSERT INTO shipments (orderid, iscui) VALUES (?, 'yes') ON CONFLICT(orderid) DO UPDATE SET iscui = 'yes'`).run(row.orderid)
+      markUrged(db, row.orderid)
       return ok(shipmentRecord(shipment(db, user.id, row.orderid)!, deps.abs(origin)), '已催发货')
     }, 'orderid'),
 
@@ -170,21 +173,28 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
 
     const shipmentChanges = (id: string, b: Record<string, unknown>) => {
       const changes: Record<string, string> = {}
+      const life: Record<string, unknown> = {}
       if (b.parcels != null) {
         if (!Array.isArray(b.parcels) || b.parcels.length > 10 || !b.parcels.every((p) => p && typeof p === 'object' && typeof p.LogisticCode === 'string')) {
           throw new Bad('parcels must be a list of records with LogisticCode')
         }
-        changes.expinfo = JSON.stringify(b.parcels)
+        life.parcels = b.parcels
       }
-      for (const k of ['rtime', 'intro', 'ptype']) if (b[k] != null) {
+      if (b.rtime != null) life.rtime = b.rtime
+      for (const k of ['intro', 'ptype']) if (b[k] != null) {
         if (typeof b[k] !== 'string' || (b[k] as string).length > 500) throw new Bad(`${k} must be a text`)
         changes[k] = b[k] as string
       }
-      for (const k of ['isshengxian', 'iscui']) if (b[k] != null) {
-        if (b[k] !== 'yes' && b[k] !== 'no') throw new Bad(`${k} must be "yes" or "no"`)
-        changes[k] = b[k] as string
+      if (b.isshengxian != null) {
+        if (b.isshengxian !== 'yes' && b.isshengxian !== 'no') throw new Bad('isshengxian must be "yes" or "no"')
+        changes.isshengxian = b.isshengxian
       }
+      if (b.iscui != null && b.iscui !== 'yes' && b.iscui !== 'no') throw new Bad('iscui must be "yes" or "no"')
       return () => {
+        // parcels, delivery time and the urge flag live with the order's life
+        applyLifeChanges(deps, id, life)
+        if (b.iscui === 'yes') markUrged(db, id)
+        else if (b.iscui === 'no') db.prepare("UPDATE order_life SET iscui = 'no' WHERE orderid = ?").run(id)
         db.prepare('INSERT INTO shipments (orderid) VALUES (?) ON CONFLICT(orderid) DO NOTHING').run(id)
         const cols = Object.keys(changes)
         // column names come from the fixed lists above, values are bound
@@ -192,8 +202,7 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       }
     }
     const shipmentOf = (id: string, origin: string) => {
-      const row = db.prepare(`SELECT o.*, s.expinfo, s.rtime, s.intro, s.ptype, s.isshengxian, s.iscui FROM orders o
-        LEFT JOIN shipments s ON s.orderid = o.orderid WHERE o.orderid = ?`).get(id) as ShipmentRow
+      const row = withParcels(db, db.prepare(`${shipmentColumns} WHERE o.orderid = ?`).get(id) as ShipmentRow)!
       return shipmentRecord(row, deps.abs(origin))
     }
 

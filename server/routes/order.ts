@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../app'
 import { toYuan } from '../db'
-import { deviceContext, int, ok, refuse, Refusal, type Body } from '../lib'
+import { deviceContext, formatTime, int, ok, refuse, Refusal, type Body } from '../lib'
 import type { ProductRow, SkuRow } from './pro'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'
@@ -44,7 +44,7 @@ export function newOrderId(prefix: string, now: number): string {
 export const orderRecord = (o: OrderRow, abs: (u: string) => string) => ({
   orderid: o.orderid, money: toYuan(o.money), paystatus: o.paystatus, poimg: abs(o.poimg), ptitle: o.ptitle, psku: o.psku,
   num: o.num, uname: o.uname, utel: o.utel, upro: o.upro, ucity: o.ucity, uqu: o.uqu, udetail: o.udetail,
-  otype: o.otype, otime: new Date(o.otime).toISOString(),
+  otype: o.otype, otime: formatTime(o.otime),
 })
 
 const otypes: Record<string, string | null> = { '0': null, '1': 'help', '2': 'zhuhui' }

@@ -8,6 +8,7 @@ import { toYuan } from '../db'
 import { action, ok, paging, type Body, type User } from '../lib'
 import { orderIdPattern, type OrderRow } from './order'
 import { viewRow } from './pro'
+import { startLife } from './orderlife'
 import type { BankCard } from '../../src/common/records'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute } from '../envelope'
@@ -50,10 +51,13 @@ export function checkSign(secret: Buffer, provider: string, orderid: string, amo
 class AlreadyPaid extends Error {}
 
 /** Marks an unpaid order paid; false when it was paid already. */
-export function markPaid(deps: Deps, orderid: string, paytype: string): boolean {
-  // a paid assist order waits for its group; an ordinary one for shipment
-  return deps.db.prepare("UPDATE orders SET paystatus = 'yes', status = CASE WHEN otype IN ('1', '2') THEN 'wait' ELSE 'need' END, paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no'")
-    .run(paytype, deps.now(), orderid).changes === 1
+export function markPaid(deps: Deps, orderid: string, paytype: string, shortcardno = ''): boolean {
+  return deps.db.transaction(() => {
+    const done = deps.db.prepare("UPDATE orders SET paystatus = 'yes', paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no'")
+      .run(paytype, deps.now(), orderid).changes === 1
+    if (done) startLife(deps.db, deps.db.prepare('SELECT orderid, otype FROM orders WHERE orderid = ?').get(orderid) as Pick<OrderRow, 'orderid' | 'otype'>, deps.now(), shortcardno)
+    return done
+  })()
 }
 
 /** The payment-type code of a pay request, or null. */
@@ -149,7 +153,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
       const checked = sms.check(card.mobileno, smsPurpose(order, card), code)
       if (checked === 'expired') return action('500', '验证码已失效，请重新获取')
       if (checked === 'wrong') return action('500', '验证码错误')
-      return markPaid(deps, order.orderid, '3') ? action('200', '支付成功') : action('400', '订单已支付')
+      return markPaid(deps, order.orderid, '3', card.shortcardno) ? action('200', '支付成功') : action('400', '订单已支付')
     }),
   ]
 }

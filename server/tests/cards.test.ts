@@ -155,7 +155,8 @@ describe('unbinding and the payout card', () => {
     expect((await unbind(icbc.orderid)).data).toEqual({ code: '200', message: '解绑成功' })
     expect(await profile(token)).toMatchObject({ bankname: '招商银行' })
     expect((await unbind(cmb.orderid)).data).toEqual({ code: '200', message: '解绑成功' })
-    expect(await profile(token)).toMatchObject({ bankname: '', realname: '' })
+    // the bank goes with the card; the user's real name stays
+    expect(await profile(token)).toMatchObject({ bankname: '', realname: '赵小六' })
     expect(await cards(token)).toEqual([])
   })
 })

@@ -11,6 +11,7 @@ import { buildServer } from '../app'
 let dir: string
 let app: FastifyInstance
 let base: string
+const key = randomBytes(32).toString('base64')
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavelo-client-'))
@@ -21,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(client, 'assets/app.js'), js)
   writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
   writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  app = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: randomBytes(32).toString('base64'), sandbox: true, clientDir: client })
+  app = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: key, sandbox: true, clientDir: client })
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
 })
@@ -69,5 +70,11 @@ describe('client shell', () => {
     const res = await fetch(base + 'pages/index/prodetail', { headers: { accept: 'text/html' } })
     expect(res.status).toBe(200)
     expect(await res.text()).toContain('<div id="app">')
+  })
+
+  it.each(['', 'index.html', 'pages/mine/setting'])('hands the client the key of its gateways in the shell at /%s', async (path) => {
+    const html = await (await fetch(base + path, { headers: { accept: 'text/html' } })).text()
+    const tag = /<script type="application\/json" id="tavelo-settings">(.*?)<\/script>/.exec(html)
+    expect(JSON.parse(tag![1])).toEqual({ cipherKey: key })
   })
 })

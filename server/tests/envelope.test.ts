@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { apiRoute, envelopeGateways } from '../envelope'
+import { openDb } from '../db'
+import type { Endpoint } from '../../src/common/endpoints'
 import { envelope, rawCall } from '../test-client'
 import { startShop, type Shop } from './harness'
 import { ep } from '../../src/common/endpoints'
@@ -85,5 +92,57 @@ describe('the envelope', () => {
     } finally {
       shop.shift(-(30 * 24 * 3600 * 1000 + 1000))
     }
+  })
+})
+
+describe('the sealed body of a GET', () => {
+  // An echo route behind the envelope shows exactly which body the handler got.
+  let app: FastifyInstance
+  let url: string
+  let dir: string
+  const key = randomBytes(32).toString('base64')
+  const echo: Endpoint = { path: 'api-procenter/v1/pro/passtoken/echo/', method: 'GET', gateway: 2 }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavelo-get-'))
+    const db = openDb(join(dir, 'shop.db'))
+    app = Fastify()
+    app.addHook('onClose', async () => db.close())
+    await app.register(async (scope) =>
+      envelopeGateways(scope, { db, cipherKey: key, now: Date.now, routes: [apiRoute(echo, ({ body, params }) => ({ code: 200, message: '', data: { body, params } }), 'id')] }))
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/progateapi/${echo.path}`
+  })
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const send = async (headers: Record<string, string>, method = 'GET', body?: string) => {
+    const env = envelope(key)
+    const res = await fetch(url + '7', { method, body, headers: { secretkey: env.Encrypt(String(Date.now())), usertoken: '', deviceid: 'd', ...headers } })
+    return { status: res.status, answer: res.status === 200 ? JSON.parse(env.Decrypt(await res.text())!) : null }
+  }
+
+  it('reaches the handler from the header the web host carries it in', async () => {
+    const r = await send({ 'x-body': envelope(key).Encrypt(JSON.stringify({ type: '全部', localtag: '推荐' })) })
+    expect(r.answer.data).toEqual({ body: { type: '全部', localtag: '推荐' }, params: { id: '7' } })
+  })
+
+  it.each([
+    ['no header', {}, {}],
+    ['an empty header', { 'x-body': '' }, {}],
+  ])('reads %s as the empty record', async (_n, headers, body) => {
+    expect((await send(headers)).answer.data.body).toEqual(body)
+  })
+
+  it('refuses a header that is not sealed with the key, as it refuses such a body', async () => {
+    expect((await send({ 'x-body': envelope(randomBytes(32).toString('base64')).Encrypt('{"a":1}') })).status).toBe(400)
+    expect((await send({ 'x-body': '{"a":1}' })).status).toBe(400)
+  })
+
+  it('takes a POST body from the body only', async () => {
+    const r = await send({ 'x-body': envelope(key).Encrypt('{"from":"header"}') }, 'POST', envelope(key).Encrypt('{"from":"body"}'))
+    expect(r.answer.data.body).toEqual({ from: 'body' })
   })
 })

@@ -165,7 +165,7 @@ describe('history, notices, shipments, complaints', () => {
     const list = await shop.api(ep.getExpOrderVoList.path, { page: 1, limit: 10 }, { token, gateway: 2 })
     expect(list.data.map((o: any) => o.orderid).sort()).toEqual([a.orderid, b.orderid].sort())
     const first = list.data.find((o: any) => o.orderid === a.orderid)
-    expect(JSON.parse(first.expinfo)).toEqual([{ LogisticCode: 'SF1', ShipperCode: 'SF' }])
+    expect(JSON.parse(first.expinfo)).toMatchObject([{ LogisticCode: 'SF1', ShipperCode: 'SF' }])
     expect(first).toMatchObject({ status: 'beihuo', iscui: 'no', num: 1, uname: '张小鲜' })
     const urged = await shop.api(withId(ep.cuifaExpOrdervo, a.orderid).path, {}, { token, gateway: 2, method: 'GET' })
     expect(urged).toMatchObject({ code: 200, data: { orderid: a.orderid, iscui: 'yes' } })

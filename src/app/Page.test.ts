@@ -41,6 +41,32 @@ describe('Page helpers', () => {
     expect(host.navLog).toEqual(['back 1'])
   })
 
+  it.each([
+    ['back', (p: Probe) => p.host.nav.back()],
+    ['open', (p: Probe) => p.host.nav.open('pages/mine/address')],
+    ['replace', (p: Probe) => p.host.nav.replace('pages/mine/address')],
+    ['switchTab', (p: Probe) => p.host.nav.switchTab('pages/mine/mine')],
+    ['relaunch', (p: Probe) => p.host.nav.relaunch('pages/index/index')],
+  ])('a screen that has left the stack can no longer %s', async (_n, act) => {
+    const { host, page } = await openPage(Probe)
+    // the title bar's arrow, then the screen's own late call (a toast that closes)
+    host.nav.back()
+    act(page)
+    page.backOnce()
+    expect(host.navLog).toEqual(['back 1'])
+  })
+
+  it('the location gate of a screen the user already left does not step back again', async () => {
+    const { host, page } = await openPage(Probe, { userinfo: { islocal: 'yes' } })
+    host.locationResult = 'fail'
+    const gate = page.locationGate()
+    host.nav.back()
+    await host.flush()
+    await host.closeToasts()
+    await gate
+    expect(host.navLog).toEqual(['back 1'])
+  })
+
   it('the gate of a screen backs out through backOnce', async () => {
     const { host, page } = await openPage(Probe, { userinfo: { islocal: 'yes' } })
     host.locationResult = 'fail'

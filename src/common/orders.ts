@@ -1,6 +1,7 @@
 // The order record of the order screens, the message centre and the chat, its states, the
 // parcels inside `expinfo`, and the record that opens the logistics screen.
 import type { Consignee } from './records'
+import type { TimerHandle, Timers } from '../platform'
 
 /** One parcel of an order; only `LogisticCode` and `ShipperCode` are read, the rest goes back as is. */
 export interface ParcelRecord {
@@ -151,3 +152,50 @@ export interface ShipmentRecord extends Consignee {
 export const chatCardLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '已售后' }
 /** State label of an order in the chat's order pop-up ("shouhou" reads differently there). */
 export const chatPickLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '有售后' }
+
+/** The reward of a successful assist; the ledger sends `id` and `otype` back to list its entries. */
+export interface AssistReward {
+  id?: number | string
+  otype?: string
+  smoney: number
+  [extra: string]: unknown
+}
+
+/**
+ * The "wait" countdowns of a screen: each key counts its `ltime` down from the moment it was
+ * tracked, one tick a second, and stops at "00:00:00". `stop()` clears the tick.
+ */
+export class Deadlines {
+  private ends = new Map<string, number>()
+  private tick: TimerHandle | null = null
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly show: (key: string, text: string) => void,
+  ) {}
+
+  track(key: string, ltime: unknown): void {
+    const ms = Number(ltime)
+    this.ends.set(key, this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0))
+    this.render()
+    if (this.tick === null && this.ends.size) this.tick = this.timers.setInterval(() => this.render(), 1000)
+  }
+
+  stop(): void {
+    if (this.tick !== null) this.timers.clearInterval(this.tick)
+    this.tick = null
+    this.ends.clear()
+  }
+
+  private render(): void {
+    const now = this.timers.now()
+    for (const [key, end] of [...this.ends]) {
+      this.show(key, hms(end - now))
+      if (end <= now) this.ends.delete(key)
+    }
+    if (!this.ends.size && this.tick !== null) {
+      this.timers.clearInterval(this.tick)
+      this.tick = null
+    }
+  }
+}

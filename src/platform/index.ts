@@ -218,6 +218,12 @@ export interface Host {
   randomBytes(n: number): Uint8Array
   /** The envelope's cipher. */
   aes: AesGcm
+  /**
+   * The host as one screen uses it, where the host offers that: once the screen has left the
+   * stack its navigation and loading-indicator calls are dropped, and leaving hides the
+   * indicator it showed.
+   */
+  forPage?(page: object): Host
 }
 
 /** Page events a screen may handle. */

@@ -5,6 +5,9 @@ import { App } from '../../app/App'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
+import { loadScreen } from './registry'
+import { watchTaps } from './taps'
+import { readRuntimeSettings } from './runtime'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
 import * as web from './webHost'
@@ -12,9 +15,10 @@ import { aes } from './aes'
 
 const env = import.meta.env
 const origin = window.location.origin
+const runtime = readRuntimeSettings(document)
 const settings: Settings = {
   apiBase: env.VITE_API_BASE || origin + '/',
-  cipherKey: env.VITE_CIPHER_KEY || '',
+  cipherKey: runtime.cipherKey || env.VITE_CIPHER_KEY || '',
   // the sandbox serves the chat socket itself, beside the gateways
   kefuUrl: env.VITE_KEFU_URL || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.host + '/wsoket',
   stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
@@ -48,13 +52,15 @@ const host: Host = {
 }
 
 const app = new App(host, settings)
-const stack = new PageStack(app)
+const stack = new PageStack(app, loadScreen)
 host.nav = stack
+host.forPage = (page) => stack.hostFor(page, host)
 app.onLaunch()
 app.onShow()
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') app.onShow()
 })
 
+watchTaps(window)
 createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
-void stack.start(window.location.hash)
+void stack.start()

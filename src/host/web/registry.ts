@@ -2,6 +2,7 @@
 // in the first bundle so it paints at once; every other screen loads on demand.
 import type { Component } from 'vue'
 import type { PageClass } from '../../app/Page'
+import type { Screen } from './stack'
 import Placeholder from './Placeholder'
 import PlaceholderView from './Placeholder.vue'
 
@@ -11,11 +12,6 @@ const entryLogic = import.meta.glob<Mod<PageClass>>('../../pages/index/index.ts'
 const entryViews = import.meta.glob<Mod<Component>>('../../pages/index/index.vue', { eager: true })
 const logic = import.meta.glob<Mod<PageClass>>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts', '!../../pages/index/index.ts'])
 const views = import.meta.glob<Mod<Component>>(['../../pages/**/*.vue', '!../../pages/index/index.vue'])
-
-export interface Screen {
-  Logic: PageClass
-  View: Component
-}
 
 export async function loadScreen(route: string): Promise<Screen> {
   const base = '../../' + route

@@ -1,12 +1,11 @@
 // The page stack: one logic instance and view per entry, kept while it is on the stack.
 // Tab roots live as long as the app. The top route is mirrored in the URL hash.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { Navigation, PageRef, Query } from '../../platform'
+import type { Host, Navigation, PageRef, Query, UI } from '../../platform'
 import type { App } from '../../app/App'
-import type { Page } from '../../app/Page'
+import type { Page, PageClass } from '../../app/Page'
 import { entryRoute, isTabRoute, pageConfig, type PageConfig } from '../../app/pages'
-import { loadScreen } from './registry'
-import { hashOf, parseHash } from './hash'
+import { hashOf, pageOf, stateOf } from './hash'
 
 export interface Entry {
   id: number
@@ -18,9 +17,46 @@ export interface Entry {
   ui: { refreshing: boolean }
 }
 
+export interface Screen {
+  Logic: PageClass
+  View: Component
+}
+
+export type ScreenLoader = (route: string) => Promise<Screen>
+
+/** The browser's session history as the stack uses it. */
+export interface SessionHistory {
+  /** Hash of the current entry ("#/pages/..."), and the state stored with it. */
+  readonly hash: string
+  readonly state: unknown
+  push(url: string, state: unknown): void
+  replace(url: string, state: unknown): void
+  go(delta: number): void
+  /** The user (or the stack itself) moved to another entry. */
+  onPop(cb: () => void): void
+}
+
+export function browserHistory(): SessionHistory {
+  return {
+    get hash() {
+      return window.location.hash
+    },
+    get state() {
+      return window.history.state
+    },
+    push: (url, state) => window.history.pushState(state, '', url),
+    replace: (url, state) => window.history.replaceState(state, '', url),
+    go: (delta) => window.history.go(delta),
+    onPop: (cb) => window.addEventListener('popstate', () => cb()),
+  }
+}
+
 type Q = Record<string, string | number> | undefined
 
 const toQuery = (q: Q): Query => Object.fromEntries(Object.entries(q ?? {}).map(([k, v]) => [k, String(v)]))
+
+/** How long a step back waits for the browser to report it. */
+export const HISTORY_WAIT_MS = 1500
 
 export class PageStack implements Navigation {
   /** Non-tab pages above the current tab root. */
@@ -32,11 +68,23 @@ export class PageStack implements Navigation {
   private queue: Promise<void> = Promise.resolve()
   private popWaiters: Array<() => void> = []
   private goingBack = 0
+  /** The screen whose loading indicator is up, and the one whose onUnload is running. */
+  private loadingOwner: object | null = null
+  private unloading: object | null = null
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: App,
+    private readonly load: ScreenLoader,
+    private readonly history: SessionHistory = browserHistory(),
+  ) {}
 
   get top(): Entry | undefined {
     return this.pushed.at(-1) ?? this.tabs.get(this.state.tab)
+  }
+
+  /** Whether a screen is on the stack: the current tab root or a page above it. */
+  holds(page: object): boolean {
+    return this.tabs.get(this.state.tab)?.page === page || this.pushed.some((e) => e.page === page)
   }
 
   private run(job: () => Promise<void> | void) {
@@ -44,8 +92,13 @@ export class PageStack implements Navigation {
     return this.queue
   }
 
+  /** A job on behalf of a screen: dropped when, by its turn, that screen has left the stack. */
+  private runFor(from: object | null, job: () => Promise<void> | void) {
+    return this.run(() => (from && !this.holds(from) ? undefined : job()))
+  }
+
   private async create(route: string, query: Query): Promise<Entry> {
-    const { Logic, View } = await loadScreen(route)
+    const { Logic, View } = await this.load(route)
     const page = new Logic(this.app, route)
     page.data = reactive(page.data)
     return {
@@ -54,26 +107,42 @@ export class PageStack implements Navigation {
   }
 
   private unload(e: Entry) {
-    e.page.onUnload?.()
+    this.unloading = e.page
+    try {
+      e.page.onUnload?.()
+    } finally {
+      this.unloading = null
+    }
+    this.dropStrayLoading()
+  }
+
+  /** A screen that is left (or hidden under another tab) takes its loading indicator with it. */
+  private dropStrayLoading() {
+    if (this.loadingOwner && !this.holds(this.loadingOwner)) {
+      this.loadingOwner = null
+      this.app.host.ui.hideLoading()
+    }
   }
 
   private syncHash(mode: 'push' | 'replace') {
     const top = this.top
     if (!top) return
     const url = hashOf(top.route, top.query)
-    if (mode === 'push') history.pushState(null, '', url)
-    else history.replaceState(null, '', url)
+    const state = stateOf(top.route, top.query)
+    if (mode === 'push') this.history.push(url, state)
+    else this.history.replace(url, state)
   }
 
   /** Starts the app on the entry tab, with a deep-linked page on top of it. */
-  start(hash: string) {
-    const target = parseHash(hash)
+  start() {
+    // a reload keeps the records that stayed out of the address bar
+    const target = pageOf(this.history.hash, this.history.state)
     return this.run(async () => {
       const tab = target && isTabRoute(target.route) ? target.route : entryRoute
       await this.showTab(tab)
       this.syncHash('replace')
       if (target && !isTabRoute(target.route)) await this.push(target.route, target.query)
-      window.addEventListener('popstate', () => this.onPopState())
+      this.history.onPop(() => this.onPopState())
     })
   }
 
@@ -81,18 +150,19 @@ export class PageStack implements Navigation {
   private historyBack(n: number): Promise<void> {
     if (n <= 0) return Promise.resolve()
     this.goingBack++
+    const timers = this.app.host.timers
     return new Promise((resolve) => {
       const done = () => {
-        window.clearTimeout(timer)
+        timers.clearTimeout(timer)
         resolve()
       }
       // A slow browser may report late; the pop is still expected and handled then.
-      const timer = window.setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         this.popWaiters = this.popWaiters.filter((w) => w !== done)
         resolve()
-      }, 1500)
+      }, HISTORY_WAIT_MS)
       this.popWaiters.push(done)
-      history.go(-n)
+      this.history.go(-n)
     })
   }
 
@@ -103,21 +173,22 @@ export class PageStack implements Navigation {
       this.popWaiters.shift()?.()
       return void this.run(() => this.syncHash('replace'))
     }
-    const hash = window.location.hash
+    const hash = this.history.hash
     const entries = [this.tabs.get(this.state.tab), ...this.pushed].filter((e): e is Entry => !!e)
     const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
     if (at === entries.length - 1) return
     // The browser's back (or forward to a page we still hold): go to that entry.
     if (at >= 0) return void this.run(() => this.pop(entries.length - 1 - at))
     // A new address typed or linked: open it as the browser already added its entry.
-    const target = parseHash(hash)
+    const target = pageOf(hash, this.history.state)
     if (!target) return void this.run(() => this.syncHash('replace'))
     if (isTabRoute(target.route)) return this.switchTab(target.route)
     void this.run(() => this.push(target.route, target.query, 'none'))
   }
 
-  private async showTab(route: string) {
-    const before = this.top
+  /** `covered`: the current tab root was under pushed screens just closed, so it is not showing. */
+  private async showTab(route: string, covered = false) {
+    const before = covered ? undefined : this.top
     let tab = this.tabs.get(route)
     const fresh = !tab
     if (!tab) {
@@ -126,6 +197,7 @@ export class PageStack implements Navigation {
     }
     if (before && before !== tab) before.page.onHide?.()
     this.state.tab = route
+    this.dropStrayLoading()
     if (fresh) tab.page.onLoad?.({})
     tab.page.onShow?.()
   }
@@ -146,13 +218,13 @@ export class PageStack implements Navigation {
     this.top?.page.onShow?.()
   }
 
-  open(route: string, query?: Q) {
-    if (isTabRoute(route)) return this.switchTab(route)
-    void this.run(() => this.push(route, toQuery(query)))
+  private doOpen(from: object | null, route: string, query?: Q) {
+    if (isTabRoute(route)) return this.doSwitchTab(from, route)
+    void this.runFor(from, () => this.push(route, toQuery(query)))
   }
 
-  replace(route: string, query?: Q) {
-    void this.run(async () => {
+  private doReplace(from: object | null, route: string, query?: Q) {
+    void this.runFor(from, async () => {
       const entry = await this.create(route, toQuery(query))
       const old = this.pushed.pop()
       if (old) this.unload(old)
@@ -163,8 +235,8 @@ export class PageStack implements Navigation {
     })
   }
 
-  back(delta = 1) {
-    void this.run(async () => {
+  private doBack(from: object | null, delta = 1) {
+    void this.runFor(from, async () => {
       const n = Math.min(Math.max(1, delta), this.pushed.length)
       if (!n) return
       this.pop(n)
@@ -172,18 +244,18 @@ export class PageStack implements Navigation {
     })
   }
 
-  switchTab(route: string) {
-    void this.run(async () => {
+  private doSwitchTab(from: object | null, route: string) {
+    void this.runFor(from, async () => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
       await this.historyBack(popped.length)
-      await this.showTab(route)
+      await this.showTab(route, popped.length > 0)
       this.syncHash('replace')
     })
   }
 
-  relaunch(route: string, query?: Q) {
-    void this.run(async () => {
+  private doRelaunch(from: object | null, route: string, query?: Q) {
+    void this.runFor(from, async () => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
       await this.historyBack(popped.length)
@@ -198,6 +270,26 @@ export class PageStack implements Navigation {
         await this.push(route, toQuery(query))
       }
     })
+  }
+
+  open(route: string, query?: Q) {
+    this.doOpen(null, route, query)
+  }
+
+  replace(route: string, query?: Q) {
+    this.doReplace(null, route, query)
+  }
+
+  back(delta = 1) {
+    this.doBack(null, delta)
+  }
+
+  switchTab(route: string) {
+    this.doSwitchTab(null, route)
+  }
+
+  relaunch(route: string, query?: Q) {
+    this.doRelaunch(null, route, query)
   }
 
   stack(): PageRef[] {
@@ -216,6 +308,54 @@ export class PageStack implements Navigation {
   stopPullDownRefresh() {
     const top = this.top
     if (top) top.ui.refreshing = false
+  }
+
+  /**
+   * The navigation as one screen uses it. Once that screen has left the stack its calls are
+   * dropped, checked when each call's turn comes, so a late answer or a second tap on a
+   * screen already gone never moves the screens still there.
+   */
+  as(page: object): Navigation {
+    const here = () => this.holds(page)
+    return {
+      open: (route, query) => this.doOpen(page, route, query),
+      replace: (route, query) => this.doReplace(page, route, query),
+      back: (delta) => this.doBack(page, delta),
+      switchTab: (route) => this.doSwitchTab(page, route),
+      relaunch: (route, query) => this.doRelaunch(page, route, query),
+      stack: () => this.stack(),
+      hideTabBar: () => here() && this.hideTabBar(),
+      showTabBar: () => here() && this.showTabBar(),
+      stopPullDownRefresh: () => {
+        const own = [...this.tabs.values(), ...this.pushed].find((e) => e.page === page)
+        if (own) own.ui.refreshing = false
+      },
+    }
+  }
+
+  /**
+   * The host as one screen sees it: its navigation as above, and a loading indicator that
+   * belongs to it. A screen that has left can neither show nor hide one (it would block or
+   * free another screen), and leaving hides the one it showed.
+   */
+  hostFor(page: object, base: Host): Host {
+    const ui: UI = {
+      ...base.ui,
+      showLoading: (title) => {
+        if (!this.holds(page)) return
+        this.loadingOwner = page
+        base.ui.showLoading(title)
+      },
+      hideLoading: () => {
+        if (!this.holds(page) && this.unloading !== page) return
+        this.loadingOwner = null
+        base.ui.hideLoading()
+      },
+    }
+    const host = Object.create(base) as Host
+    host.nav = this.as(page)
+    host.ui = ui
+    return host
   }
 
   /** Resolves when every navigation asked for so far has been applied. */

@@ -1,11 +1,15 @@
 // The browser implementation of the platform (all but navigation, which the page stack owns).
 import { showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
+import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
 import { sandboxWechat } from './wechatSheet'
+
+import { shareLink } from './wechatShare'
+import { createHttp } from './http'
 
 allowMultipleToast()
 
@@ -21,19 +25,7 @@ export const storage: KeyValueStorage = {
   },
 }
 
-export const http: Http = {
-  async request(req) {
-    // Browsers send no body with GET; the server reads a missing body as the empty record.
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: { ...req.headers, 'content-type': 'text/plain' },
-      body: req.method === 'GET' ? undefined : req.body,
-      signal: AbortSignal.timeout(req.timeout),
-      credentials: 'omit',
-    })
-    return { status: res.status, body: await res.text() }
-  },
-}
+export const http: Http = createHttp((input, init) => fetch(input, init))
 
 // Pictures picked in this session, by the blob URL handed to the logic.
 const picked = new Map<string, Blob>()
@@ -176,6 +168,13 @@ export function createSystem(appName: string, appVersion: string): System {
 let loading: ToastWrapperInstance | null = null
 let current: ToastWrapperInstance | null = null
 
+/**
+ * Whether the loading indicator is up. The shell blocks taps on the screen while it is, but
+ * not on the back arrow's corner of the title bar: a call that never answers cannot trap
+ * the user (Vant's own tap block would cover the whole window).
+ */
+export const loadingShown = ref(false)
+
 export const ui: UI = {
   toast({ title, type = 'success', duration = 1500 }) {
     // One message at a time, as on a phone: a new one closes (and completes) the last.
@@ -189,11 +188,13 @@ export const ui: UI = {
   },
   showLoading(title) {
     loading?.close()
-    loading = showLoadingToast({ message: title || undefined, forbidClick: true, duration: 0 })
+    loading = showLoadingToast({ message: title || undefined, forbidClick: false, duration: 0, className: 'loading-toast' })
+    loadingShown.value = true
   },
   hideLoading() {
     loading?.close()
     loading = null
+    loadingShown.value = false
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
@@ -236,10 +237,7 @@ const standIn = sandboxMode ? sandboxWechat(storage) : null
 export const wechat: WeChat = {
   login: () => (standIn ? standIn.login() : Promise.reject(new Error('WeChat is not available in a browser'))),
   getUserInfo: () => (standIn ? standIn.getUserInfo() : Promise.reject(new Error('WeChat is not available in a browser'))),
-  async shareLink({ title, summary, href }) {
-    if (navigator.share) await navigator.share({ title, text: summary, url: href }).catch(() => {})
-    else await clipboard.setText(href)
-  },
+  shareLink: ({ title, summary, href, imageUrl }) => shareLink({ title, summary, href, imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) }),
 }
 
 export const timers: Timers = {

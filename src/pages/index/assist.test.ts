@@ -46,8 +46,14 @@ describe.each(screens)('$name', (s) => {
     expect(host.toasts.map((t) => [t.title, t.type])).toEqual([['订单已支付', 'success']])
     await host.closeToasts()
     expect(host.navLog).toEqual(['switchTab pages/mine/mine'])
+    // the screen has left the stack: the way on is tried from a screen still shown
     page.toPayment()
-    expect(host.navLog.at(-1)).toBe(`open pages/index/payment?orderid=${OID}`)
+    expect(host.navLog).toEqual(['switchTab pages/mine/mine'])
+    const fresh = new FakeHost()
+    script(fresh, s, { paystatus: 'no' })
+    const again = await openPage(s.Screen, { host: fresh, query: { orderid: OID }, signedIn: true })
+    again.page.toPayment()
+    expect(fresh.navLog.at(-1)).toBe(`open pages/index/payment?orderid=${OID}`)
   })
 
   it('an answer of the wrong shape leaves the screen drawable', async () => {

@@ -205,10 +205,12 @@ describe('home: the rest', () => {
     page.toDetail(7)
     page.shareUrl()
     page.toSort()
+    // home has left the stack with the tab switch: its later calls no longer move it
     page.toMine()
-    expect(host.navLog).toEqual([
-      'open pages/index/prodetail?pid=7', 'open pages/mine/myInvite', 'switchTab pages/sort/sort', 'switchTab pages/mine/mine',
-    ])
+    expect(host.navLog).toEqual(['open pages/index/prodetail?pid=7', 'open pages/mine/myInvite', 'switchTab pages/sort/sort'])
+    const again = await home()
+    again.page.toMine()
+    expect(again.host.navLog).toEqual(['switchTab pages/mine/mine'])
   })
 
   it('shows the tags in their fixed order, only for "yes"', () => {

@@ -190,9 +190,9 @@ describe('login: the page', () => {
 
   it('the back arrow lands on the home tab, the agreement links open their articles', async () => {
     const { host, page } = await openPage(Login)
-    page.toindex()
     page.toArticle('隐私协议')
     page.toArticle('用户协议')
-    expect(host.navLog).toEqual(['switchTab pages/index/index', 'open pages/index/xieyi?mark=隐私协议', 'open pages/index/xieyi?mark=用户协议'])
+    page.toindex()
+    expect(host.navLog).toEqual(['open pages/index/xieyi?mark=隐私协议', 'open pages/index/xieyi?mark=用户协议', 'switchTab pages/index/index'])
   })
 })

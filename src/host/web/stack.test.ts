@@ -1,0 +1,342 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { App } from '../../app/App'
+import { Page } from '../../app/Page'
+import type { Host } from '../../platform'
+import { FakeHost, testSettings } from '../../../test/fake-host'
+import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
+import { hashOf } from './hash'
+
+/** Session history in memory; the browser reports moves a little later, as browsers do. */
+class MemoryHistory implements SessionHistory {
+  entries: Array<{ url: string; state: unknown }>
+  at = 0
+  /** Set to hold back the reports of moves until `report()`. */
+  slow = false
+  private listeners: Array<() => void> = []
+  private held: Array<() => void> = []
+
+  constructor(url = '#/pages/index/index', state: unknown = null) {
+    this.entries = [{ url, state }]
+  }
+  get hash() {
+    return this.entries[this.at].url
+  }
+  get state() {
+    return this.entries[this.at].state
+  }
+  push(url: string, state: unknown) {
+    this.entries.splice(this.at + 1, Infinity, { url, state })
+    this.at++
+  }
+  replace(url: string, state: unknown) {
+    this.entries[this.at] = { url, state }
+  }
+  go(delta: number) {
+    const to = Math.min(Math.max(0, this.at + delta), this.entries.length - 1)
+    if (to === this.at) return
+    this.at = to
+    this.emit()
+  }
+  onPop(cb: () => void) {
+    this.listeners.push(cb)
+  }
+  /** The user's back button. */
+  userBack() {
+    this.go(-1)
+  }
+  report() {
+    this.held.splice(0).forEach((f) => f())
+  }
+  private emit() {
+    const fire = () => this.listeners.forEach((l) => l())
+    if (this.slow) this.held.push(fire)
+    else setImmediate(fire)
+  }
+}
+
+let log: string[]
+const made = new Map<string, number>()
+
+class Screen extends Page {
+  data: Record<string, unknown> = {}
+  override onLoad(q: Record<string, string>) {
+    log.push(`load ${this.route}${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`)
+  }
+  override onShow() {
+    log.push(`show ${this.route}`)
+  }
+  override onHide() {
+    log.push(`hide ${this.route}`)
+  }
+  override onUnload() {
+    log.push(`unload ${this.route}`)
+  }
+}
+
+const load = async (route: string) => {
+  made.set(route, (made.get(route) ?? 0) + 1)
+  return { Logic: Screen, View: {} }
+}
+
+async function setup(history = new MemoryHistory()) {
+  log = []
+  made.clear()
+  const host = new FakeHost()
+  const app = new App(host, testSettings())
+  const stack = new PageStack(app, load, history)
+  host.nav = stack as unknown as FakeHost['nav']
+  ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+  await stack.start()
+  await settle(stack, host)
+  log = []
+  return { host, app, stack, history }
+}
+
+async function settle(stack: PageStack, host: FakeHost) {
+  for (let i = 0; i < 4; i++) {
+    await host.flush()
+    await stack.settled()
+  }
+}
+
+const routes = (stack: PageStack) => stack.stack().map((r) => r.route)
+const pageOn = (stack: PageStack, route: string) => stack.stack().find((r) => r.route === route)!.page as unknown as Screen
+const A = 'pages/mine/setting'
+const B = 'pages/mine/address'
+const C = 'pages/mine/editaddress'
+
+describe('page stack', () => {
+  let s: Awaited<ReturnType<typeof setup>>
+  beforeEach(async () => {
+    s = await setup()
+  })
+  const go = () => settle(s.stack, s.host)
+
+  it('loads a screen once when it is opened and shows it again when the user returns to it', async () => {
+    s.stack.open(A, { from: 'mine' })
+    await go()
+    s.stack.open(B)
+    await go()
+    s.stack.back()
+    await go()
+    expect(log).toEqual([
+      'hide pages/index/index', `load ${A} {"from":"mine"}`, `show ${A}`,
+      `hide ${A}`, `load ${B}`, `show ${B}`,
+      `unload ${B}`, `show ${A}`,
+    ])
+    expect(made.get(A)).toBe(1)
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect(s.history.hash).toBe(`#/${A}?from=mine`)
+  })
+
+  it('goes back by n, never below the tab root, and keeps the history in step', async () => {
+    for (const r of [A, B, C]) s.stack.open(r)
+    await go()
+    s.stack.back(2)
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect(s.history.hash).toBe('#/' + A)
+    s.stack.back(5)
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index'])
+    expect(s.history.hash).toBe('#/pages/index/index')
+    s.stack.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index'])
+  })
+
+  it('switches tabs: pushed screens are unloaded, a tab root is made once and kept', async () => {
+    s.stack.open(A)
+    await go()
+    s.stack.switchTab('pages/mine/mine')
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/mine/mine'])
+    s.stack.switchTab('pages/index/index')
+    await go()
+    s.stack.open('pages/mine/mine')
+    await go()
+    expect(log).toEqual([
+      'hide pages/index/index', `load ${A}`, `show ${A}`,
+      `unload ${A}`, 'load pages/mine/mine', 'show pages/mine/mine',
+      'hide pages/mine/mine', 'show pages/index/index',
+      'hide pages/index/index', 'show pages/mine/mine',
+    ])
+    expect(made.get('pages/mine/mine')).toBe(1)
+    expect(s.history.hash).toBe('#/pages/mine/mine')
+    expect(s.history.at).toBe(0)
+  })
+
+  it('relaunches: every screen and tab root goes, the target comes fresh over the entry tab', async () => {
+    s.stack.switchTab('pages/mine/mine')
+    await go()
+    s.stack.open(A)
+    await go()
+    log = []
+    s.stack.relaunch(B, { id: 1 })
+    await go()
+    expect(log).toEqual([
+      `unload ${A}`, 'unload pages/index/index', 'unload pages/mine/mine',
+      'load pages/index/index', 'show pages/index/index', 'hide pages/index/index', `load ${B} {"id":"1"}`, `show ${B}`,
+    ])
+    expect(routes(s.stack)).toEqual(['pages/index/index', B])
+    expect(s.stack.tabs.size).toBe(1)
+  })
+
+  it('follows the browser back button and a forward to a page it no longer holds', async () => {
+    s.stack.open(A)
+    await go()
+    s.stack.open(B, { id: 4 })
+    await go()
+    s.history.userBack()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect(log.slice(-2)).toEqual([`unload ${B}`, `show ${A}`])
+    s.history.go(1)
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B])
+    expect(s.stack.top?.query).toEqual({ id: '4' })
+    expect(s.history.entries).toHaveLength(3)
+  })
+
+  it('a slow browser that reports its step back late does not pop a second screen', async () => {
+    for (const r of [A, B]) s.stack.open(r)
+    await go()
+    s.history.slow = true
+    s.stack.back()
+    await s.host.flush()
+    await s.host.advance(HISTORY_WAIT_MS)
+    await go()
+    s.history.report()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect(s.history.hash).toBe('#/' + A)
+  })
+
+  it('keeps records out of the history list and gives them back after a reload', async () => {
+    const item = encodeURIComponent(JSON.stringify({ id: 3, uname: '张三', utel: '13800001111' }))
+    s.stack.open(C, { item })
+    await go()
+    expect(s.history.hash).toBe('#/' + C)
+    expect(s.history.entries.map((e) => e.url).join(' ')).not.toMatch(/13800001111|item/)
+    // a reload starts a new stack on the same history entry
+    const again = await setup(Object.assign(new MemoryHistory(), { entries: [...s.history.entries], at: s.history.at }))
+    expect(routes(again.stack)).toEqual(['pages/index/index', C])
+    expect(again.stack.top?.query).toEqual({ item })
+  })
+})
+
+describe('a screen that has left the stack', () => {
+  let s: Awaited<ReturnType<typeof setup>>
+  beforeEach(async () => {
+    s = await setup()
+    s.stack.open(A)
+    await settle(s.stack, s.host)
+    s.stack.open(B)
+    await settle(s.stack, s.host)
+  })
+  const go = () => settle(s.stack, s.host)
+
+  it.each([
+    ['back', (p: Screen) => p.host.nav.back()],
+    ['open', (p: Screen) => p.host.nav.open(C)],
+    ['replace', (p: Screen) => p.host.nav.replace(C)],
+    ['switchTab', (p: Screen) => p.host.nav.switchTab('pages/mine/mine')],
+    ['relaunch', (p: Screen) => p.host.nav.relaunch(C)],
+  ])('can no longer %s', async (_n, act) => {
+    const gone = pageOn(s.stack, B)
+    gone.host.nav.back()
+    await go()
+    act(gone)
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+  })
+
+  it('a second back asked for before the first was applied leaves the screen below alone', async () => {
+    const top = pageOn(s.stack, B)
+    // the title bar's arrow, then the toast that closes while the step back is still under way
+    top.host.nav.back()
+    top.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+  })
+
+  it('a screen under another still moves the stack', async () => {
+    pageOn(s.stack, A).host.nav.open(C)
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B, C])
+  })
+
+  it('a pending action that answers after its screen was left changes nothing', async () => {
+    const top = pageOn(s.stack, B)
+    const pending = (async () => {
+      await new Promise((r) => setTimeout(r, 5))
+      top.host.ui.showLoading()
+      top.host.nav.open(C)
+      top.host.nav.stopPullDownRefresh()
+    })()
+    s.history.userBack()
+    await go()
+    await pending
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect(s.host.loading).toBe(false)
+  })
+})
+
+describe('the loading indicator of a screen', () => {
+  let s: Awaited<ReturnType<typeof setup>>
+  beforeEach(async () => {
+    s = await setup()
+    s.stack.open(A)
+    await settle(s.stack, s.host)
+  })
+  const go = () => settle(s.stack, s.host)
+
+  it.each([
+    ['the title bar or a back call', () => s.stack.back()],
+    ['the browser back button', () => s.history.userBack()],
+    ['a tab switch', () => s.stack.switchTab('pages/mine/mine')],
+  ])('goes with it when it is left by %s', async (_n, leave) => {
+    pageOn(s.stack, A).host.ui.showLoading()
+    expect(s.host.loading).toBe(true)
+    leave()
+    await go()
+    expect(s.host.loading).toBe(false)
+  })
+
+  it('of a tab root goes when another tab is chosen, since that root can no longer hide it', async () => {
+    s.stack.back()
+    await go()
+    pageOn(s.stack, 'pages/index/index').host.ui.showLoading()
+    s.stack.switchTab('pages/sort/sort')
+    await go()
+    expect(s.host.loading).toBe(false)
+  })
+
+  it('can be hidden by a screen in its own onUnload', async () => {
+    s.stack.open(B)
+    await go()
+    const leaving = pageOn(s.stack, B)
+    leaving.onUnload = () => leaving.host.ui.hideLoading()
+    pageOn(s.stack, A).host.ui.showLoading()
+    s.stack.back()
+    await go()
+    expect(s.host.loading).toBe(false)
+  })
+
+  it('of a screen already gone, is not hidden by that screen', async () => {
+    const gone = pageOn(s.stack, A)
+    s.stack.back()
+    await go()
+    pageOn(s.stack, 'pages/index/index').host.ui.showLoading()
+    gone.host.ui.hideLoading()
+    expect(s.host.loading).toBe(true)
+  })
+})
+
+it('mirrors the top in the hash exactly as hashOf writes it', async () => {
+  const s = await setup()
+  s.stack.open('pages/index/xieyi', { mark: '隐私协议' })
+  await settle(s.stack, s.host)
+  expect(s.history.hash).toBe(hashOf('pages/index/xieyi', { mark: '隐私协议' }))
+})

@@ -1,0 +1,209 @@
+// One order in full: state, product, address (changeable while it waits), parcels, the assist
+// group with its reward, and the payment facts.
+import { Page } from '../../app/Page'
+import type { Query } from '../../platform'
+import { ep, withId } from '../../common/endpoints'
+import { answerText, isRecord, listOf, succeeded } from '../../common/answers'
+import { codeIs } from '../../common/request'
+import type { AddressRecord, Consignee } from '../../common/records'
+import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, type AssistReward, type ParcelRecord } from '../../common/orders'
+
+export interface OrderDetailRecord extends Consignee {
+  orderid: string
+  status: string
+  otype: string
+  zhu: string
+  zorderid: string
+  pid: number | string
+  poimg: string
+  ptitle: string
+  psku: string
+  money: number
+  num: number
+  fmoney: number
+  paytype: string
+  shortcardno: string
+  otime: string
+  ltime: number
+  rtime: string
+  expinfo: ParcelRecord[]
+  avatar: string
+  vip: string
+  account: string
+  [extra: string]: unknown
+}
+
+export interface AssistParticipant {
+  avatar: string
+  vip: string
+  ptitle: string
+  account: string
+  pmainimg: string
+}
+
+export interface AssistGroup {
+  zindex: number
+  orderid: string
+  userinfo: AssistParticipant[]
+}
+
+export function emptyOrderDetail(): OrderDetailRecord {
+  return {
+    orderid: '', status: '', otype: '', zhu: '', zorderid: '', pid: '', poimg: '', ptitle: '', psku: '', money: 0, num: 0, fmoney: 0,
+    paytype: '', shortcardno: '', otime: '', ltime: 0, rtime: '', expinfo: [], avatar: '', vip: '', account: '',
+    uname: '', utel: '', upro: '', ucity: '', uqu: '', udetail: '',
+  }
+}
+
+/** The rules of the pair assist, as this screen shows them. */
+export const zhuliRules = ["1、助力活动简介：A参与助力活动和前一个购买用户B一起助力减价，A和B各有50%的几率助力成功。助力成功的用户即可获得商品，没有助力成功的客户可获得商城参与活动奖励（在助力成功的用户购买的商品发货后）", "2、助力活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助力成功的客户下单奖励为这一单后面接下来商城99单的助力成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
+/** The rules of the group assist, as this screen shows them. */
+export const zhuhuiRules = ["1、助惠活动简介：A参与助惠活动和前六个购买用户一起助惠减价，A有14.28%的几率助惠成功。助惠成功的用户即可获得商品，没有助惠成功的客户可获得商城参与活动奖励（在助惠成功的用户购买的商品发货后）", "2、助惠活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助惠成功的客户下单奖励为这一单后面接下来商城99单的助惠成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
+
+export const payTypeText = (d: Pick<OrderDetailRecord, 'paytype' | 'shortcardno'>): string =>
+  ({ '0': '金币支付', '1': '支付宝支付', '2': '微信支付' } as Record<string, string>)[String(d.paytype)] ??
+  (String(d.paytype) === '3' ? `银行卡支付（${d.shortcardno ?? ''}）` : '')
+
+export default class OrderDetail extends Page {
+  data = {
+    orderid: '',
+    orderdetail: emptyOrderDetail(),
+    address: { id: 0 } as Partial<AddressRecord> & { id: number },
+    zorder: { zindex: -1, orderid: '', userinfo: [] } as AssistGroup,
+    zordermoney: { smoney: 0 } as AssistReward,
+    showTitle: false,
+    showactive: false,
+    showZhuli: false,
+    showZhuhui: false,
+    /** "HH:mm:ss" left of a waiting assist. */
+    lefttime: '',
+  }
+
+  private deadlines = new Deadlines(this.host.timers, (_k, text) => { this.data.lefttime = text })
+  // the address choice already sent: a later show does not send it again
+  private sentAddress: unknown = null
+
+  override onLoad(query: Query) {
+    this.data.orderid = query.orderid ?? ''
+    void this.getOrderDetailVo()
+  }
+
+  override onShow() {
+    const chosen = this.data.address
+    if (isRecord(chosen) && Number(chosen.id) && chosen !== this.sentAddress) {
+      this.sentAddress = chosen
+      void this.upAddressByOrderid()
+    }
+  }
+
+  override onUnload() {
+    this.host.ui.hideLoading()
+    this.deadlines.stop()
+  }
+
+  override onPageScroll(e: { scrollTop: number }) {
+    this.handleScroll(e.scrollTop)
+  }
+
+  async getOrderDetailVo() {
+    this.host.ui.showLoading('加载中')
+    const res = await this.$request(withId(ep.getOrderDetailVo, this.data.orderid), {})
+    this.host.ui.hideLoading()
+    const rec = succeeded(res) ? parseOrder<OrderDetailRecord>(res.data) : null
+    if (!rec) {
+      void this.host.ui.toast({ title: answerText(res, '订单信息加载失败'), type: 'warning' })
+      return
+    }
+    const d = { ...emptyOrderDetail(), ...rec } as OrderDetailRecord
+    this.data.orderdetail = d
+    if (d.status === 'wait' && d.zhu === '1') this.deadlines.track(d.orderid, d.ltime)
+    if (d.otype !== '0' && d.zhu !== '1') {
+      void this.getZpordersIndexVoByOrderid(d.zorderid)
+      if (d.zhu === '3') void this.getZorderMoneyDetailVoByOrderId(this.data.orderid)
+    }
+  }
+
+  async getZpordersIndexVoByOrderid(zorderid: string) {
+    const res = await this.$request(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
+    if (!succeeded(res) || !isRecord(res.data)) return
+    const zindex = Number(res.data.zindex)
+    this.data.zorder = {
+      zindex: Number.isInteger(zindex) ? zindex : -1,
+      orderid: String(res.data.orderid ?? ''),
+      userinfo: listOf<AssistParticipant>(res.data.userinfo),
+    }
+  }
+
+  async getZorderMoneyDetailVoByOrderId(orderid: string) {
+    const res = await this.$request(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
+    if (!succeeded(res) || !isRecord(res.data)) return
+    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 } as AssistReward
+  }
+
+  /** The new address is shown only once the shop has taken it. */
+  async upAddressByOrderid() {
+    const chosen = this.data.address
+    this.host.ui.showLoading('加载中')
+    const res = await this.$request(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
+    this.host.ui.hideLoading()
+    const refused = isRecord(res?.data) && 'code' in res.data && !codeIs(res.data.code, 200)
+    if (!succeeded(res) || refused) {
+      void this.host.ui.toast({ title: answerText(res, '地址修改失败'), type: 'warning' })
+      return
+    }
+    const d = this.data.orderdetail
+    for (const k of ['uname', 'utel', 'upro', 'ucity', 'uqu', 'udetail'] as const) d[k] = String(chosen[k] ?? '')
+    void this.host.ui.toast({ title: typeof res.data === 'string' && res.data ? res.data : '修改成功', type: 'success' })
+  }
+
+  toLogisticCode(parcel: ParcelRecord) {
+    this.host.nav.open(LOGISTICS_ROUTE, logisticsQuery({ ...this.data.orderdetail, orderid: this.data.orderid }, parcel))
+  }
+
+  toProDetail(pid: unknown) {
+    this.host.nav.open('pages/index/prodetail', { pid: String(pid ?? '') })
+  }
+
+  toOrderGlod() {
+    this.host.nav.open('pages/index/orderglod', { item: encodeURIComponent(JSON.stringify(this.data.zordermoney)) })
+  }
+
+  toShowModel() {
+    if (this.data.orderdetail.otype === '1') this.data.showZhuli = true
+    else if (this.data.orderdetail.otype === '2') this.data.showZhuhui = true
+  }
+
+  closeModel() {
+    this.data.showZhuli = false
+    this.data.showZhuhui = false
+  }
+
+  toggleActive() {
+    this.data.showactive = !this.data.showactive
+  }
+
+  tokefu() {
+    this.host.nav.open('pages/kefu/kefu')
+  }
+
+  async copyFn(text: string) {
+    try {
+      await this.host.clipboard.setText(String(text ?? ''))
+    } catch {
+      return
+    }
+    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+  }
+
+  toAddress() {
+    this.host.nav.open('pages/mine/address')
+  }
+
+  toback() {
+    this.backOnce()
+  }
+
+  handleScroll(scrollTop: number) {
+    this.data.showTitle = scrollTop > 44
+  }
+}

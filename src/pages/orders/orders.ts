@@ -1,0 +1,92 @@
+// My orders: five at a time, each card with its state, parcels and the actions its state allows.
+import { Page } from '../../app/Page'
+import { ep, withId } from '../../common/endpoints'
+import { pageLoader } from '../../common/latest'
+import type { PageQuery } from '../../common/records'
+import { answerText, succeeded } from '../../common/answers'
+import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, parseOrders, type OrderRecord, type ParcelRecord } from '../../common/orders'
+
+export default class Orders extends Page {
+  data = {
+    param: { page: 1, limit: 5 } as PageQuery,
+    orderList: [] as OrderRecord[],
+    showConfirm: false,
+    /** "HH:mm:ss" left of each waiting order, by order number. */
+    countdown: {} as Record<string, string>,
+  }
+
+  private loader = pageLoader(this.host.timers)
+  private deadlines = new Deadlines(this.host.timers, (id, text) => { this.data.countdown[id] = text })
+
+  override onLoad() {
+    void this.getMyOrderVoList()
+  }
+
+  override onReachBottom() {
+    void this.getMyOrderVoList()
+  }
+
+  override onUnload() {
+    this.host.ui.hideLoading()
+    this.deadlines.stop()
+  }
+
+  async getMyOrderVoList() {
+    const { orderList, param } = this.data
+    const before = orderList.length
+    await this.loader.load(orderList, param, async (q) => {
+      this.host.ui.showLoading()
+      const res = await this.$request(ep.getMyOrderVoList, { ...q })
+      this.host.ui.hideLoading()
+      // parsed before anything is stored or drawn
+      return { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
+    })
+    for (const o of orderList.slice(before)) if (o.status === 'wait') this.deadlines.track(o.orderid, o.ltime)
+  }
+
+  toOrderDetail(orderid: string) {
+    this.host.nav.open('pages/index/orderdetail', { orderid })
+  }
+
+  toLogisticCode(order: OrderRecord, parcel: ParcelRecord) {
+    this.host.nav.open(LOGISTICS_ROUTE, logisticsQuery(order, parcel))
+  }
+
+  tokefu() {
+    this.host.nav.open('pages/kefu/kefu')
+  }
+
+  async copyFn(text: string) {
+    try {
+      await this.host.clipboard.setText(String(text ?? ''))
+    } catch {
+      return
+    }
+    void this.host.ui.toast({ title: '已复制', type: 'success', duration: 1000 })
+  }
+
+  /** The card is found again by its number when the answer comes: the list may have grown or moved meanwhile. */
+  async cuifaOrdervo(orderid: string, _index?: number) {
+    this.host.ui.showLoading('加载中')
+    const res = await this.$request(withId(ep.cuifaOrdervo, orderid), {})
+    this.host.ui.hideLoading()
+    const order = succeeded(res) ? parseOrder<OrderRecord>(res.data) : null
+    if (!order || order.orderid !== orderid) {
+      void this.host.ui.toast({ title: succeeded(res) ? FAILED : answerText(res, FAILED), type: 'warning' })
+      return
+    }
+    const at = this.data.orderList.findIndex((o) => o.orderid === orderid)
+    if (at >= 0) this.data.orderList.splice(at, 1, order as OrderRecord)
+    void this.host.ui.toast({ title: '已帮您催促尽快发出哦', type: 'success' })
+  }
+
+  opencPopup() {
+    this.data.showConfirm = true
+  }
+
+  closePopup() {
+    this.data.showConfirm = false
+  }
+}
+
+const FAILED = '催发货失败，请稍后再试'
