@@ -93,6 +93,8 @@ function goodsScene(look: string, view: GoodsView): string {
   const art = source(`goods/${family}.svg`)
   const style = /<style>([\s\S]*?)<\/style>/.exec(art)?.[1] ?? ''
   const defs = /<defs>([\s\S]*?)<\/defs>/.exec(art)?.[1] ?? ''
+  // one flat defs block holding both drawings, or the scene would come out empty
+  if (!defs.includes('id="whole"') || !defs.includes('id="cut"')) throw new Error(`goods/${family}.svg: its one <defs> needs a "whole" and a "cut" drawing`)
   return source(`scenes/${goodsViews[view].scene}.svg`).replace('{{vars}}', vars).replace('{{style}}', style).replace('{{defs}}', defs)
 }
 

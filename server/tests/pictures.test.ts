@@ -63,6 +63,8 @@ describe('the seeded pictures', () => {
         expect(existsSync(path), file).toBe(true)
         expect(webpSize(readFileSync(path)), file).toEqual({ width: (want.width / 2) * scale, height: (want.height / 2) * scale })
         expect(statSync(path).size, file).toBeLessThanOrEqual(want.maxBytes)
+        // a scene whose drawing failed is a plain background, which weighs next to nothing
+        expect(statSync(path).size, file).toBeGreaterThan(scale === 2 ? 2500 : 1200)
       }
     }
   })
