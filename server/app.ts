@@ -9,7 +9,7 @@ import { parseKey } from '../src/common/cipher'
 import { openDb, type DB } from './db'
 import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
-import { registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
+import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
 import { userRoutes } from './routes/users'
@@ -133,6 +133,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
+    // the goods, banners and advertisement of earlier seeds are drawn files now
+    const drawn = req.params.name.endsWith('.svg') && formerPictures.get(req.params.name.slice(0, -4))
+    if (drawn) return reply.redirect(drawn)
     const pic = seedPictures.get(req.params.name.replace(/\.svg$/, ''))
     if (!pic || !req.params.name.endsWith('.svg')) return reply.code(404).send({ message: 'not found' })
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(renderSvg(pic))

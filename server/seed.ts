@@ -1,6 +1,7 @@
 // The demo catalogue: deterministic, written on first start and on reset.
 import type { DB } from './db'
 import { toUnits } from './db'
+import { goodsUrl, lookOf, shopUrl, type GoodsView, type ShopPicture } from './goods'
 
 type Kind = 'ordinary' | 'help' | 'zhuhui'
 type Shelf = '推荐' | '水果' | '生鲜' | '日用' | '礼盒' | '山货' | '进口'
@@ -9,7 +10,6 @@ interface SeedProduct {
   title: string
   ftitle: string
   fruit: string
-  colors: [string, string]
   price: number
   oprice: number
   salenum: number
@@ -24,14 +24,16 @@ interface SeedProduct {
   weights: string[]
   grades?: string[]
   etime: string
+  /** a look of its own among its kind's (server/goods.ts); else its kind's look */
+  look?: string
 }
 
-// [title, ftitle, fruit label, colour pair, price, oprice, sold, list, shelf, kind, origin, kind of fruit, taste, weights, grades?, restareas?]
+// [title, ftitle, fruit label, price, oprice, sold, list, shelf, kind, origin, kind of goods, taste, weights, {grades?, restareas?, look?}]
 const P = (
-  title: string, ftitle: string, fruit: string, colors: [string, string], price: number, oprice: number,
+  title: string, ftitle: string, fruit: string, price: number, oprice: number,
   salenum: number, list: SeedProduct['list'], localtag: Shelf, type: Kind, producer: string, protype: string,
   taste: string, weights: string[], extra: Partial<SeedProduct> = {},
-): Omit<SeedProduct, 'etime'> => ({ title, ftitle, fruit, colors, price, oprice, salenum, list, localtag, type, producer, protype, taste, weights, ...extra })
+): Omit<SeedProduct, 'etime'> => ({ title, ftitle, fruit, price, oprice, salenum, list, localtag, type, producer, protype, taste, weights, ...extra })
 
 const orange: [string, string] = ['#ffb347', '#ff7b00']
 const red: [string, string] = ['#ff6b6b', '#c81d25']
@@ -43,70 +45,72 @@ const brown: [string, string] = ['#d7a86e', '#8d5524']
 const teal: [string, string] = ['#7fe0d0', '#00897b']
 
 const base: Omit<SeedProduct, 'etime'>[] = [
-  P('四川丹棱不知火丑柑 5斤装', '果肉脆嫩 化渣爆汁 产地直发', '丑柑', orange, 39.9, 59.9, 12873, 'shiling', '水果', 'ordinary', '四川眉山丹棱', '柑橘', '酸甜适中', ['5斤装', '9斤装'], { grades: ['中果', '大果'] }),
-  P('赣南脐橙 新鲜当季 10斤礼盒', '皮薄多汁 甜度高 现摘现发', '脐橙', orange, 49.8, 69.0, 20541, 'shiling', '水果', 'help', '江西赣州', '橙子', '清甜', ['5斤装', '10斤装']),
-  P('云南蒙自石榴 突尼斯软籽 6个', '籽软可嚼 汁多味甜', '石榴', red, 35.9, 49.9, 8342, 'shiling', '水果', 'zhuhui', '云南蒙自', '石榴', '甘甜', ['6个装', '9个装', '12个装'], { restareas: '新疆,西藏' }),
-  P('陕西洛川红富士苹果 5斤', '脆甜可口 果香浓郁', '苹果', red, 29.9, 39.9, 30215, 'shiling', '推荐', 'ordinary', '陕西延安洛川', '苹果', '脆甜', ['5斤装', '10斤装'], { grades: ['75mm', '85mm'] }),
-  P('广西沃柑 当季现摘 5斤装', '细嫩化渣 酸甜爆汁', '沃柑', orange, 26.8, 36.8, 15877, 'shiling', '水果', 'help', '广西南宁武鸣', '柑橘', '酸甜', ['3斤装', '5斤装', '9斤装']),
-  P('海南贵妃芒 带箱5斤', '果香馥郁 细腻无渣', '芒果', yellow, 32.9, 45.0, 9932, 'shiling', '水果', 'ordinary', '海南三亚', '芒果', '香甜', ['3斤装', '5斤装']),
-  P('新疆阿克苏冰糖心苹果 10斤', '糖心满满 脆甜多汁', '冰糖心', red, 59.9, 79.9, 18220, 'shiling', '推荐', 'zhuhui', '新疆阿克苏', '苹果', '脆甜', ['5斤装', '10斤装'], { grades: ['中果', '大果'] }),
-  P('山东烟台大樱桃 2斤装', '果大色艳 冷链直达', '樱桃', red, 89.0, 128.0, 4521, 'shiling', '生鲜', 'ordinary', '山东烟台', '樱桃', '甜', ['1斤装', '2斤装'], { restareas: '新疆,西藏,青海' }),
-  P('浙江临海涌泉蜜橘 5斤', '无籽化渣 甜过初恋', '蜜橘', orange, 33.8, 45.8, 11098, 'shiling', '水果', 'ordinary', '浙江台州临海', '柑橘', '清甜', ['5斤装', '8斤装']),
-  P('福建平和红心蜜柚 2个装', '红心饱满 清甜多汁', '蜜柚', pink, 25.9, 35.9, 13402, 'shiling', '水果', 'help', '福建漳州平和', '柚子', '清甜微酸', ['2个装', '4个装']),
-  P('云南高山蓝莓 4盒装', '颗颗饱满 果粉完整', '蓝莓', purple, 45.9, 65.9, 7810, 'shiling', '生鲜', 'zhuhui', '云南澄江', '浆果', '酸甜', ['4盒装', '8盒装'], { grades: ['中果', '大果'] }),
-  P('四川攀枝花凯特芒 5斤', '晚熟芒果 核小肉厚', '凯特芒', green, 36.9, 49.9, 6672, 'shiling', '水果', 'ordinary', '四川攀枝花', '芒果', '香甜', ['5斤装', '10斤装']),
-  P('河北赵县雪花梨 8斤', '皮薄肉细 清脆爽口', '雪花梨', yellow, 28.8, 38.8, 9021, 'shiling', '山货', 'ordinary', '河北石家庄赵县', '梨', '清甜', ['5斤装', '8斤装']),
-  P('陕西周至猕猴桃 徐香 30枚', '软糯香甜 维C丰富', '猕猴桃', brown, 39.9, 55.0, 16605, 'shiling', '推荐', 'help', '陕西西安周至', '猕猴桃', '酸甜', ['20枚', '30枚'], { grades: ['中果', '大果'] }),
-  P('辽宁丹东99草莓 3斤装', '红颜奶油 香甜软糯', '草莓', red, 69.9, 99.0, 5833, 'shiling', '生鲜', 'zhuhui', '辽宁丹东', '草莓', '奶香甜', ['2斤装', '3斤装'], { restareas: '新疆,西藏' }),
-  P('云南褚橙 冰糖橙 5斤', '甜中微酸 励志橙', '冰糖橙', orange, 55.0, 68.0, 21780, 'shiling', '礼盒', 'ordinary', '云南玉溪新平', '橙子', '甜中带酸', ['5斤装', '10斤礼盒']),
-  P('广西百香果 大果 5斤', '香气浓郁 酸甜开胃', '百香果', purple, 24.9, 34.9, 19344, 'shiling', '水果', 'help', '广西玉林', '百香果', '酸甜', ['3斤装', '5斤装']),
-  P('山东蒙阴蜜桃 5斤', '果肉细腻 桃香四溢', '蜜桃', pink, 35.9, 45.9, 7430, 'shiling', '水果', 'ordinary', '山东临沂蒙阴', '桃子', '香甜', ['5斤装', '8斤装'], { status: 'freeze' }),
-  P('湖南麻阳冰糖橙 9斤', '小果甜心 孩子爱吃', '冰糖橙', orange, 29.9, 39.9, 8870, 'shiling', '山货', 'zhuhui', '湖南怀化麻阳', '橙子', '清甜', ['5斤装', '9斤装']),
-  P('东北长白山野生榛蘑 250g', '山林野生 鲜香浓郁', '榛蘑', brown, 38.0, 52.0, 3208, 'shiling', '山货', 'ordinary', '吉林长白山', '菌菇', '', ['250g', '500g']),
-  P('五常稻花香大米 10斤', '当季新米 软糯香甜', '大米', yellow, 59.0, 79.0, 14562, 'shiling', '日用', 'ordinary', '黑龙江五常', '粮油', '', ['5斤装', '10斤装']),
-  P('云南野生松茸 鲜品 500g', '高原珍馐 冷链空运', '松茸', brown, 168.0, 238.0, 1287, 'shiling', '生鲜', 'ordinary', '云南香格里拉', '菌菇', '', ['250g', '500g'], { restareas: '新疆,西藏' }),
-  P('新年鲜果礼盒 八种水果 8斤', '送礼体面 精选当季', '礼盒', red, 128.0, 168.0, 4025, 'shiling', '礼盒', 'help', '多产地', '混合水果', '多种口味', ['标准款', '豪华款']),
-  P('智利车厘子 JJ级 2斤', '空运直达 脆甜多汁', '车厘子', red, 99.0, 139.0, 10254, 'jinkou', '进口', 'ordinary', '智利', '樱桃', '脆甜', ['1斤装', '2斤装'], { grades: ['J级', 'JJ级', 'JJJ级'] }),
-  P('泰国金枕头榴莲 3-4斤', '肉厚核小 香浓软糯', '榴莲', yellow, 129.0, 169.0, 6510, 'jinkou', '进口', 'zhuhui', '泰国', '榴莲', '香浓', ['3-4斤', '4-5斤'], { restareas: '新疆,西藏' }),
-  P('新西兰佳沛阳光金果 22枚', '金果软甜 维C之王', '金果', yellow, 118.0, 158.0, 8843, 'jinkou', '进口', 'ordinary', '新西兰', '猕猴桃', '软甜', ['12枚', '22枚']),
-  P('越南白心火龙果 4个装', '清甜爽口 大果饱满', '火龙果', pink, 29.9, 39.9, 12207, 'jinkou', '进口', 'help', '越南', '火龙果', '清甜', ['4个装', '6个装']),
-  P('澳洲脐橙 进口新鲜 12个', '皮薄易剥 甜度高', '澳橙', orange, 79.0, 99.0, 3902, 'jinkou', '进口', 'ordinary', '澳大利亚', '橙子', '甜', ['8个装', '12个装']),
-  P('菲律宾香蕉 都乐 3斤', '香甜软糯 早餐必备', '香蕉', yellow, 19.9, 25.9, 25630, 'jinkou', '进口', 'zhuhui', '菲律宾', '香蕉', '香甜', ['3斤装', '6斤装']),
-  P('秘鲁牛油果 6个装', '即食软熟 绵密如奶油', '牛油果', green, 42.9, 59.9, 7412, 'jinkou', '进口', 'ordinary', '秘鲁', '牛油果', '绵密', ['6个装', '10个装']),
-  P('泰国椰青 9个装 开口即饮', '清甜椰汁 天然解渴', '椰青', teal, 59.9, 79.9, 9984, 'jinkou', '进口', 'help', '泰国', '椰子', '清甜', ['6个装', '9个装']),
-  P('美国加州无籽红提 2斤', '脆甜无籽 颗颗饱满', '红提', purple, 49.9, 65.0, 6021, 'jinkou', '水果', 'ordinary', '美国加州', '葡萄', '脆甜', ['2斤装', '4斤装']),
-  P('越南红心火龙果 5斤', '红心甜蜜 花青素丰富', '红心火龙果', red, 45.9, 59.9, 8120, 'jinkou', '进口', 'zhuhui', '越南', '火龙果', '甜', ['3斤装', '5斤装']),
-  P('泰国山竹 5A大果 3斤', '果中皇后 清甜多汁', '山竹', purple, 69.9, 89.0, 5506, 'jinkou', '进口', 'ordinary', '泰国', '山竹', '清甜', ['2斤装', '3斤装'], { restareas: '新疆,西藏' }),
-  P('新西兰红玫瑰苹果 12个', '花香脆甜 果面红艳', '玫瑰苹果', red, 89.0, 119.0, 2816, 'jinkou', '礼盒', 'ordinary', '新西兰', '苹果', '脆甜', ['8个装', '12个装']),
-  P('南非西柚 红心 6个', '微苦回甘 清爽解腻', '西柚', pink, 39.9, 52.0, 4410, 'jinkou', '进口', 'help', '南非', '柚子', '微苦回甘', ['6个装', '10个装']),
-  P('云南昭通丑苹果 10斤', '高原冰糖心 丑得好吃', '丑苹果', red, 45.0, 59.0, 11520, 'shiling', '推荐', 'ordinary', '云南昭通', '苹果', '脆甜', ['5斤装', '10斤装']),
-  P('宁夏中卫硒砂瓜 2个装', '沙地种植 沙甜爽口', '硒砂瓜', green, 39.9, 49.9, 6890, 'shiling', '水果', 'help', '宁夏中卫', '西瓜', '沙甜', ['2个装', '3个装']),
-  P('农家土鸡蛋 30枚', '林下散养 蛋黄饱满', '土鸡蛋', brown, 36.9, 45.0, 15002, 'shiling', '日用', 'ordinary', '湖北恩施', '禽蛋', '', ['30枚', '60枚']),
-  P('有机纸巾 原木抽纸 24包', '柔韧亲肤 家庭装', '抽纸', teal, 39.9, 59.9, 22015, '', '日用', 'ordinary', '浙江杭州', '日用百货', '', ['12包', '24包']),
-  P('舟山带鱼 冷冻 5斤', '东海野生 肉厚刺少', '带鱼', teal, 79.0, 99.0, 3650, '', '生鲜', 'zhuhui', '浙江舟山', '海鲜', '', ['3斤装', '5斤装'], { restareas: '新疆,西藏' }),
-  P('秦岭土蜂蜜 500g', '深山百花 自然成熟', '蜂蜜', yellow, 49.0, 68.0, 7255, '', '山货', 'ordinary', '陕西秦岭', '蜂蜜', '', ['500g', '1000g']),
+  P('四川丹棱不知火丑柑 5斤装', '果肉脆嫩 化渣爆汁 产地直发', '丑柑', 39.9, 59.9, 12873, 'shiling', '水果', 'ordinary', '四川眉山丹棱', '柑橘', '酸甜适中', ['5斤装', '9斤装'], { grades: ['中果', '大果'], look: 'ugly-tangerine' }),
+  P('赣南脐橙 新鲜当季 10斤礼盒', '皮薄多汁 甜度高 现摘现发', '脐橙', 49.8, 69.0, 20541, 'shiling', '水果', 'help', '江西赣州', '橙子', '清甜', ['5斤装', '10斤装']),
+  P('云南蒙自石榴 突尼斯软籽 6个', '籽软可嚼 汁多味甜', '石榴', 35.9, 49.9, 8342, 'shiling', '水果', 'zhuhui', '云南蒙自', '石榴', '甘甜', ['6个装', '9个装', '12个装'], { restareas: '新疆,西藏' }),
+  P('陕西洛川红富士苹果 5斤', '脆甜可口 果香浓郁', '苹果', 29.9, 39.9, 30215, 'shiling', '推荐', 'ordinary', '陕西延安洛川', '苹果', '脆甜', ['5斤装', '10斤装'], { grades: ['75mm', '85mm'] }),
+  P('广西沃柑 当季现摘 5斤装', '细嫩化渣 酸甜爆汁', '沃柑', 26.8, 36.8, 15877, 'shiling', '水果', 'help', '广西南宁武鸣', '柑橘', '酸甜', ['3斤装', '5斤装', '9斤装']),
+  P('海南贵妃芒 带箱5斤', '果香馥郁 细腻无渣', '芒果', 32.9, 45.0, 9932, 'shiling', '水果', 'ordinary', '海南三亚', '芒果', '香甜', ['3斤装', '5斤装']),
+  P('新疆阿克苏冰糖心苹果 10斤', '糖心满满 脆甜多汁', '冰糖心', 59.9, 79.9, 18220, 'shiling', '推荐', 'zhuhui', '新疆阿克苏', '苹果', '脆甜', ['5斤装', '10斤装'], { grades: ['中果', '大果'], look: 'candy-apple' }),
+  P('山东烟台大樱桃 2斤装', '果大色艳 冷链直达', '樱桃', 89.0, 128.0, 4521, 'shiling', '生鲜', 'ordinary', '山东烟台', '樱桃', '甜', ['1斤装', '2斤装'], { restareas: '新疆,西藏,青海' }),
+  P('浙江临海涌泉蜜橘 5斤', '无籽化渣 甜过初恋', '蜜橘', 33.8, 45.8, 11098, 'shiling', '水果', 'ordinary', '浙江台州临海', '柑橘', '清甜', ['5斤装', '8斤装']),
+  P('福建平和红心蜜柚 2个装', '红心饱满 清甜多汁', '蜜柚', 25.9, 35.9, 13402, 'shiling', '水果', 'help', '福建漳州平和', '柚子', '清甜微酸', ['2个装', '4个装']),
+  P('云南高山蓝莓 4盒装', '颗颗饱满 果粉完整', '蓝莓', 45.9, 65.9, 7810, 'shiling', '生鲜', 'zhuhui', '云南澄江', '浆果', '酸甜', ['4盒装', '8盒装'], { grades: ['中果', '大果'] }),
+  P('四川攀枝花凯特芒 5斤', '晚熟芒果 核小肉厚', '凯特芒', 36.9, 49.9, 6672, 'shiling', '水果', 'ordinary', '四川攀枝花', '芒果', '香甜', ['5斤装', '10斤装'], { look: 'green-mango' }),
+  P('河北赵县雪花梨 8斤', '皮薄肉细 清脆爽口', '雪花梨', 28.8, 38.8, 9021, 'shiling', '山货', 'ordinary', '河北石家庄赵县', '梨', '清甜', ['5斤装', '8斤装']),
+  P('陕西周至猕猴桃 徐香 30枚', '软糯香甜 维C丰富', '猕猴桃', 39.9, 55.0, 16605, 'shiling', '推荐', 'help', '陕西西安周至', '猕猴桃', '酸甜', ['20枚', '30枚'], { grades: ['中果', '大果'] }),
+  P('辽宁丹东99草莓 3斤装', '红颜奶油 香甜软糯', '草莓', 69.9, 99.0, 5833, 'shiling', '生鲜', 'zhuhui', '辽宁丹东', '草莓', '奶香甜', ['2斤装', '3斤装'], { restareas: '新疆,西藏' }),
+  P('云南褚橙 冰糖橙 5斤', '甜中微酸 励志橙', '冰糖橙', 55.0, 68.0, 21780, 'shiling', '礼盒', 'ordinary', '云南玉溪新平', '橙子', '甜中带酸', ['5斤装', '10斤礼盒'], { look: 'candy-orange' }),
+  P('广西百香果 大果 5斤', '香气浓郁 酸甜开胃', '百香果', 24.9, 34.9, 19344, 'shiling', '水果', 'help', '广西玉林', '百香果', '酸甜', ['3斤装', '5斤装']),
+  P('山东蒙阴蜜桃 5斤', '果肉细腻 桃香四溢', '蜜桃', 35.9, 45.9, 7430, 'shiling', '水果', 'ordinary', '山东临沂蒙阴', '桃子', '香甜', ['5斤装', '8斤装'], { status: 'freeze' }),
+  P('湖南麻阳冰糖橙 9斤', '小果甜心 孩子爱吃', '冰糖橙', 29.9, 39.9, 8870, 'shiling', '山货', 'zhuhui', '湖南怀化麻阳', '橙子', '清甜', ['5斤装', '9斤装'], { look: 'candy-orange' }),
+  P('东北长白山野生榛蘑 250g', '山林野生 鲜香浓郁', '榛蘑', 38.0, 52.0, 3208, 'shiling', '山货', 'ordinary', '吉林长白山', '菌菇', '', ['250g', '500g']),
+  P('五常稻花香大米 10斤', '当季新米 软糯香甜', '大米', 59.0, 79.0, 14562, 'shiling', '日用', 'ordinary', '黑龙江五常', '粮油', '', ['5斤装', '10斤装']),
+  P('云南野生松茸 鲜品 500g', '高原珍馐 冷链空运', '松茸', 168.0, 238.0, 1287, 'shiling', '生鲜', 'ordinary', '云南香格里拉', '菌菇', '', ['250g', '500g'], { restareas: '新疆,西藏', look: 'matsutake' }),
+  P('新年鲜果礼盒 八种水果 8斤', '送礼体面 精选当季', '礼盒', 128.0, 168.0, 4025, 'shiling', '礼盒', 'help', '多产地', '混合水果', '多种口味', ['标准款', '豪华款']),
+  P('智利车厘子 JJ级 2斤', '空运直达 脆甜多汁', '车厘子', 99.0, 139.0, 10254, 'jinkou', '进口', 'ordinary', '智利', '樱桃', '脆甜', ['1斤装', '2斤装'], { grades: ['J级', 'JJ级', 'JJJ级'], look: 'dark-cherry' }),
+  P('泰国金枕头榴莲 3-4斤', '肉厚核小 香浓软糯', '榴莲', 129.0, 169.0, 6510, 'jinkou', '进口', 'zhuhui', '泰国', '榴莲', '香浓', ['3-4斤', '4-5斤'], { restareas: '新疆,西藏' }),
+  P('新西兰佳沛阳光金果 22枚', '金果软甜 维C之王', '金果', 118.0, 158.0, 8843, 'jinkou', '进口', 'ordinary', '新西兰', '猕猴桃', '软甜', ['12枚', '22枚'], { look: 'gold-kiwi' }),
+  P('越南白心火龙果 4个装', '清甜爽口 大果饱满', '火龙果', 29.9, 39.9, 12207, 'jinkou', '进口', 'help', '越南', '火龙果', '清甜', ['4个装', '6个装']),
+  P('澳洲脐橙 进口新鲜 12个', '皮薄易剥 甜度高', '澳橙', 79.0, 99.0, 3902, 'jinkou', '进口', 'ordinary', '澳大利亚', '橙子', '甜', ['8个装', '12个装']),
+  P('菲律宾香蕉 都乐 3斤', '香甜软糯 早餐必备', '香蕉', 19.9, 25.9, 25630, 'jinkou', '进口', 'zhuhui', '菲律宾', '香蕉', '香甜', ['3斤装', '6斤装']),
+  P('秘鲁牛油果 6个装', '即食软熟 绵密如奶油', '牛油果', 42.9, 59.9, 7412, 'jinkou', '进口', 'ordinary', '秘鲁', '牛油果', '绵密', ['6个装', '10个装']),
+  P('泰国椰青 9个装 开口即饮', '清甜椰汁 天然解渴', '椰青', 59.9, 79.9, 9984, 'jinkou', '进口', 'help', '泰国', '椰子', '清甜', ['6个装', '9个装']),
+  P('美国加州无籽红提 2斤', '脆甜无籽 颗颗饱满', '红提', 49.9, 65.0, 6021, 'jinkou', '水果', 'ordinary', '美国加州', '葡萄', '脆甜', ['2斤装', '4斤装']),
+  P('越南红心火龙果 5斤', '红心甜蜜 花青素丰富', '红心火龙果', 45.9, 59.9, 8120, 'jinkou', '进口', 'zhuhui', '越南', '火龙果', '甜', ['3斤装', '5斤装'], { look: 'red-dragon-fruit' }),
+  P('泰国山竹 5A大果 3斤', '果中皇后 清甜多汁', '山竹', 69.9, 89.0, 5506, 'jinkou', '进口', 'ordinary', '泰国', '山竹', '清甜', ['2斤装', '3斤装'], { restareas: '新疆,西藏' }),
+  P('新西兰红玫瑰苹果 12个', '花香脆甜 果面红艳', '玫瑰苹果', 89.0, 119.0, 2816, 'jinkou', '礼盒', 'ordinary', '新西兰', '苹果', '脆甜', ['8个装', '12个装'], { look: 'rose-apple' }),
+  P('南非西柚 红心 6个', '微苦回甘 清爽解腻', '西柚', 39.9, 52.0, 4410, 'jinkou', '进口', 'help', '南非', '柚子', '微苦回甘', ['6个装', '10个装'], { look: 'grapefruit' }),
+  P('云南昭通丑苹果 10斤', '高原冰糖心 丑得好吃', '丑苹果', 45.0, 59.0, 11520, 'shiling', '推荐', 'ordinary', '云南昭通', '苹果', '脆甜', ['5斤装', '10斤装'], { look: 'ugly-apple' }),
+  P('宁夏中卫硒砂瓜 2个装', '沙地种植 沙甜爽口', '硒砂瓜', 39.9, 49.9, 6890, 'shiling', '水果', 'help', '宁夏中卫', '西瓜', '沙甜', ['2个装', '3个装']),
+  P('农家土鸡蛋 30枚', '林下散养 蛋黄饱满', '土鸡蛋', 36.9, 45.0, 15002, 'shiling', '日用', 'ordinary', '湖北恩施', '禽蛋', '', ['30枚', '60枚']),
+  P('有机纸巾 原木抽纸 24包', '柔韧亲肤 家庭装', '抽纸', 39.9, 59.9, 22015, '', '日用', 'ordinary', '浙江杭州', '日用百货', '', ['12包', '24包']),
+  P('舟山带鱼 冷冻 5斤', '东海野生 肉厚刺少', '带鱼', 79.0, 99.0, 3650, '', '生鲜', 'zhuhui', '浙江舟山', '海鲜', '', ['3斤装', '5斤装'], { restareas: '新疆,西藏' }),
+  P('秦岭土蜂蜜 500g', '深山百花 自然成熟', '蜂蜜', 49.0, 68.0, 7255, '', '山货', 'ordinary', '陕西秦岭', '蜂蜜', '', ['500g', '1000g']),
 ]
 
 // Member products: buying one makes the buyer a member.
 const vipBase: Omit<SeedProduct, 'etime'>[] = [
-  P('会员专享 精品水果月卡', '每月一箱当季鲜果', '月卡', green, 199.0, 299.0, 3288, '', '礼盒', 'ordinary', '多产地', '混合水果', '', ['1个月']),
-  P('会员专享 智利车厘子 3斤', '会员价尝鲜 空运直达', '车厘子', red, 159.0, 219.0, 1852, '', '进口', 'ordinary', '智利', '樱桃', '脆甜', ['3斤装']),
-  P('会员专享 五常大米 20斤', '一年口粮 会员特供', '大米', yellow, 129.0, 169.0, 2416, '', '日用', 'ordinary', '黑龙江五常', '粮油', '', ['20斤']),
-  P('会员专享 新西兰金果 30枚', '整箱装 会员价', '金果', yellow, 169.0, 229.0, 1320, '', '进口', 'ordinary', '新西兰', '猕猴桃', '软甜', ['30枚']),
-  P('会员专享 坚果大礼包 1.5kg', '每日坚果 营养均衡', '坚果', brown, 99.0, 139.0, 5206, '', '礼盒', 'ordinary', '多产地', '坚果', '', ['1.5kg']),
-  P('会员专享 赣南脐橙 20斤', '整箱批发价', '脐橙', orange, 89.0, 129.0, 2780, '', '水果', 'ordinary', '江西赣州', '橙子', '清甜', ['20斤']),
+  P('会员专享 精品水果月卡', '每月一箱当季鲜果', '月卡', 199.0, 299.0, 3288, '', '礼盒', 'ordinary', '多产地', '混合水果', '', ['1个月'], { look: 'fruit-card' }),
+  P('会员专享 智利车厘子 3斤', '会员价尝鲜 空运直达', '车厘子', 159.0, 219.0, 1852, '', '进口', 'ordinary', '智利', '樱桃', '脆甜', ['3斤装'], { look: 'dark-cherry' }),
+  P('会员专享 五常大米 20斤', '一年口粮 会员特供', '大米', 129.0, 169.0, 2416, '', '日用', 'ordinary', '黑龙江五常', '粮油', '', ['20斤']),
+  P('会员专享 新西兰金果 30枚', '整箱装 会员价', '金果', 169.0, 229.0, 1320, '', '进口', 'ordinary', '新西兰', '猕猴桃', '软甜', ['30枚'], { look: 'gold-kiwi' }),
+  P('会员专享 坚果大礼包 1.5kg', '每日坚果 营养均衡', '坚果', 99.0, 139.0, 5206, '', '礼盒', 'ordinary', '多产地', '坚果', '', ['1.5kg']),
+  P('会员专享 赣南脐橙 20斤', '整箱批发价', '脐橙', 89.0, 129.0, 2780, '', '水果', 'ordinary', '江西赣州', '橙子', '清甜', ['20斤']),
 ]
 
 export interface Picture {
   label: string
   colors: [string, string]
-  kind: 'fruit' | 'banner' | 'ad' | 'bank' | 'tag' | 'article' | 'avatar'
-  /** Home banners stand beside the featured list, so they are taller than wide. */
-  tall?: boolean
+  kind: 'bank' | 'tag' | 'article' | 'avatar'
 }
 
-/** Every seeded picture, by file name without ".svg". */
+/** Every picture made at run time, by file name without ".svg". */
 export const seedPictures = new Map<string, Picture>()
+
+/** Names of the run-time pictures earlier seeds gave the goods, banners and advertisement, and the
+ *  drawn file each stands for now: databases seeded before keep showing the right pictures. */
+export const formerPictures = new Map<string, string>()
 
 const etimes = ['12月25日发货', '12月26日发货', '12月28日发货', '付款后48小时发货', '1月3日发货', '预售 1月8日发货']
 
@@ -119,6 +123,30 @@ const pic = (name: string, p: Picture) => {
 
 function allProducts(): SeedProduct[] {
   return [...base, ...vipBase].map((p, i) => ({ ...p, etime: etimes[i % etimes.length] }))
+}
+
+/** A product's pictures, from its kind's family (or its own look in that family). */
+export function productPictures(p: Pick<SeedProduct, 'protype' | 'look'>): Record<GoodsView, string> {
+  const look = lookOf(p.protype, p.look)
+  return { list: goodsUrl(look, 'list'), whole: goodsUrl(look, 'whole'), cut: goodsUrl(look, 'cut'), box: goodsUrl(look, 'box') }
+}
+
+const bannerSets: Record<(typeof bannerPositions)[number], [ShopPicture, number][]> = {
+  首页轮播: [['banner-home-1', 1001], ['banner-home-2', 1024], ['banner-home-3', 1043]],
+  分类: [['banner-sort-1', 1004], ['banner-sort-2', 1002]],
+}
+
+function registerFormerPictures(products: SeedProduct[]): void {
+  products.forEach((p, i) => {
+    const id = 1001 + i
+    const pics = productPictures(p)
+    formerPictures.set(`p${id}`, pics.whole)
+    formerPictures.set(`p${id}-1`, pics.cut)
+    formerPictures.set(`p${id}-2`, pics.box)
+    ;(p.grades ?? ['精选']).forEach((_g, gi) => formerPictures.set(`p${id}-s${gi}`, pics.list))
+  })
+  for (const items of Object.values(bannerSets)) for (const [name] of items) formerPictures.set(name, shopUrl(name))
+  formerPictures.set('homead', shopUrl('ad'))
 }
 
 export function seed(db: DB): void {
@@ -135,15 +163,16 @@ export function seed(db: DB): void {
   db.transaction(() => {
     products.forEach((p, i) => {
       const id = 1001 + i
-      const main = pic(`p${id}`, { label: p.fruit, colors: p.colors, kind: 'fruit' })
-      const extra = [1, 2].map((n) => pic(`p${id}-${n}`, { label: `${p.fruit}·${n === 1 ? '产地' : '细节'}`, colors: [p.colors[1], p.colors[0]], kind: 'fruit' }))
+      const pics = productPictures(p)
+      const main = pics.list
+      const extra = [pics.cut, pics.box]
       const vipprice = Math.round(p.price * 0.9 * 10) / 10
       const isvip = i >= vipStart
       insP.run({
-        id, title: p.title, ftitle: p.ftitle, mainimg: main, banner: JSON.stringify([main, ...extra]), videourl: '',
+        id, title: p.title, ftitle: p.ftitle, mainimg: main, banner: JSON.stringify([pics.whole, ...extra]), videourl: '',
         price: toUnits(p.price), vipprice: toUnits(vipprice), oprice: toUnits(p.oprice),
         noticebar: `${p.producer}产地直发，${p.etime}，坏果包赔`,
-        detail: detailHtml(p, main, extra),
+        detail: detailHtml(p, pics.whole, extra),
         status: p.status ?? 'normal', type: p.type, restareas: p.restareas ?? '',
         stotem: p.localtag === '生鲜' ? '0-4℃冷藏' : '常温阴凉处', recreas: p.ftitle, packsp: p.weights.join(' / '),
         producer: p.producer, protype: p.protype, taste: p.taste, ftime: '付款后48小时内发货', etime: p.etime, salenum: p.salenum,
@@ -159,46 +188,27 @@ export function seed(db: DB): void {
           const factor = (1 + wi * 0.85) * (1 + gi * 0.2)
           const price = Math.round(p.price * factor * 10) / 10
           const vp = Math.round(price * 0.9 * 10) / 10
-          const img = pic(`p${id}-s${gi}`, { label: `${p.fruit}${g}`, colors: p.colors, kind: 'fruit' })
+          const img = main
           insS.run(id, g, p.grades ? '品级' : '重量', w, '规格', `${g} ${w}`, img, toUnits(price), toUnits(vp), order++)
         })
       })
     })
     const insB = db.prepare('INSERT INTO banners (position, img, pid, sort) VALUES (?, ?, ?, ?)')
-    const bannerSets: Record<(typeof bannerPositions)[number], [string, number, [string, string]][]> = {
-      首页轮播: [['冬季鲜果节 满99减20', 1001, orange], ['进口车厘子 空运到家', 1024, red], ['会员专享价 天天低价', 1043, green]],
-      分类: [['新鲜水果 产地直发', 1004, red], ['助力好物 一起拼更省', 1002, yellow]],
-    }
-    for (const [position, items] of Object.entries(bannerSets)) {
-      items.forEach(([label, pid, colors], i) =>
-        insB.run(position, pic(`banner-${position === '分类' ? 'sort' : 'home'}-${i + 1}`, { label, colors, kind: 'banner', tall: position !== '分类' }), pid, i))
-    }
+    for (const [position, items] of Object.entries(bannerSets)) items.forEach(([name, pid], i) => insB.run(position, shopUrl(name), pid, i))
     const insA = db.prepare('INSERT INTO articles (mark, html) VALUES (?, ?)')
     for (const [mark, html] of Object.entries(articles())) insA.run(mark, html)
     db.prepare(`INSERT INTO viewstatus VALUES (1, 'normal', ?, 'normal', ?, 'normal', ?, '1.0.0', '1.0.0', '', '', ?, 1286,
       'normal', 'normal', 'normal', 'normal', 'normal')`).run(toUnits(5000), toUnits(3000), toUnits(20000),
-      '/static/home/ad.jpg')
+      shopUrl('ad'))
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
   })()
 }
 
 /** Fills the picture table without touching the database (for servers opening a seeded file). */
 export function registerSeedPictures(): void {
-  const products = allProducts()
+  registerFormerPictures(allProducts())
   pic('tag-hot', { label: '爆款', colors: ['#ff8a65', '#e64a19'], kind: 'tag' })
-  pic('homead', { label: '新人专享 首单立减10元', colors: ['#ff9a8b', '#ff6a88'], kind: 'ad' })
   pic('bank', { label: '银行卡', colors: ['#64b5f6', '#1565c0'], kind: 'bank' })
-  products.forEach((p, i) => {
-    const id = 1001 + i
-    pic(`p${id}`, { label: p.fruit, colors: p.colors, kind: 'fruit' })
-    ;[1, 2].forEach((n) => pic(`p${id}-${n}`, { label: `${p.fruit}·${n === 1 ? '产地' : '细节'}`, colors: [p.colors[1], p.colors[0]], kind: 'fruit' }))
-    ;(p.grades ?? ['精选']).forEach((g, gi) => pic(`p${id}-s${gi}`, { label: `${p.fruit}${g}`, colors: p.colors, kind: 'fruit' }))
-  })
-  const banners: [string, string, [string, string]][] = [
-    ['banner-home-1', '冬季鲜果节 满99减20', orange], ['banner-home-2', '进口车厘子 空运到家', red], ['banner-home-3', '会员专享价 天天低价', green],
-    ['banner-sort-1', '新鲜水果 产地直发', red], ['banner-sort-2', '助力好物 一起拼更省', yellow],
-  ]
-  for (const [name, label, colors] of banners) pic(name, { label, colors, kind: 'banner', tall: name.startsWith('banner-home') })
   for (const [name, label, colors] of articlePictures) pic(name, { label, colors, kind: 'article' })
   avatarPictures.forEach(([label, colors], i) => pic(`avatar-${i}`, { label, colors, kind: 'avatar' }))
 }
@@ -214,20 +224,8 @@ const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 export function renderSvg(p: Picture): string {
   const [a, b] = p.colors
   const label = xml(p.label)
-  if (p.kind === 'banner' || p.kind === 'ad' || p.kind === 'article') {
-    const [w, h] = p.kind === 'ad' ? [600, 800] : p.tall ? [400, 520] : [750, 360]
-    if (p.tall) {
-      const [first, second = ''] = label.split(' ')
-      return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" rx="24" fill="url(#g)"/>
-<circle cx="${w * 0.8}" cy="${h * 0.18}" r="${w * 0.22}" fill="#fff" opacity=".18"/>
-<circle cx="${w * 0.15}" cy="${h * 0.88}" r="${w * 0.2}" fill="#fff" opacity=".12"/>
-<text x="50%" y="42%" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="48" font-weight="700" fill="#fff" text-anchor="middle">${first}</text>
-<text x="50%" y="56%" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" font-size="40" font-weight="700" fill="#fff" text-anchor="middle">${second}</text>
-<text x="50%" y="74%" font-family="PingFang SC, sans-serif" font-size="22" fill="#fff" opacity=".85" text-anchor="middle">Tavelo 鲜果</text>
-</svg>`
-    }
+  if (p.kind === 'article') {
+    const [w, h] = [750, 360]
     return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" rx="24" fill="url(#g)"/>
@@ -246,15 +244,7 @@ export function renderSvg(p: Picture): string {
   if (p.kind === 'bank') {
     return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="56" fill="${b}"/><rect x="28" y="40" width="64" height="40" rx="6" fill="#fff"/><rect x="28" y="48" width="64" height="8" fill="${a}"/></svg>`
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-<defs><radialGradient id="f" cx=".38" cy=".35" r=".7"><stop offset="0" stop-color="#fff" stop-opacity=".55"/><stop offset=".25" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></radialGradient>
-<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fffaf0"/><stop offset="1" stop-color="#f3f7ee"/></linearGradient></defs>
-<rect width="600" height="600" fill="url(#bg)"/>
-<ellipse cx="300" cy="470" rx="170" ry="26" fill="#000" opacity=".06"/>
-<circle cx="300" cy="270" r="180" fill="url(#f)"/>
-<path d="M300 92 q30 -40 80 -36 q-22 44 -80 40z" fill="#5fae3b"/>
-<text x="300" y="550" font-family="PingFang SC, Microsoft YaHei, sans-serif" font-size="44" font-weight="600" fill="#444" text-anchor="middle">${label}</text>
-</svg>`
+  return ''
 }
 
 function detailHtml(p: Omit<SeedProduct, 'etime'>, main: string, extra: string[]): string {

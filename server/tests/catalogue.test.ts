@@ -23,7 +23,7 @@ describe('the catalogue', () => {
     expect((await pro(path, { page: 99, limit: 8 })).data).toEqual([])
     expect(Object.keys(one[0]).sort()).toEqual(
       ['etime', 'ftitle', 'id', 'iseat', 'ishot', 'ispre', 'isself', 'isshunfeng', 'mainimg', 'oprice', 'price', 'salenum', 'title', 'tmimg', 'type'])
-    expect(one[0].mainimg).toMatch(new RegExp(`^${shop.base}static/seed/.+\\.svg$`))
+    expect(one[0].mainimg).toMatch(new RegExp(`^${shop.base}static/goods/[a-z-]+/list@2x\\.webp$`))
   })
 
   it.each([
@@ -37,8 +37,7 @@ describe('the catalogue', () => {
     const [first] = (await pro<any[]>('getIndexJinkouProList', { page: 1, limit: 1 })).data
     const res = await fetch(first.mainimg)
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toContain('image/svg+xml')
-    expect(await res.text()).toContain('<svg')
+    expect(res.headers.get('content-type')).toBe('image/webp')
   })
 
   it('lists three featured products and the banners of both positions', async () => {

@@ -48,7 +48,7 @@ describe('client shell', () => {
     const res = await fetch(base)
     const html = await res.text()
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
-    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" href="${base}static/home/ad\\.jpg"[^>]*></head>`))
+    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" href="${base}static/home/ad@2x\\.webp"[^>]*></head>`))
   })
 
   it('follows a changed advertisement and escapes what it puts in the page', async () => {

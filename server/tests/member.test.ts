@@ -117,7 +117,7 @@ describe('assist boards', () => {
     const token = await shop.user('15266660999', { money: 5000, vip: 'yes' })
     const pair = await board(ep.getZhuliPordersVoList, 10)
     expect(pair).toHaveLength(10)
-    expect(pair[0]).toEqual({ poimg: expect.stringMatching(/^http.*\.svg$/), ptitle: expect.any(String), money: expect.any(Number), fmoney: expect.any(Number), avatar: expect.stringContaining('/static/seed/avatar-'), num: expect.any(Number) })
+    expect(pair[0]).toEqual({ poimg: expect.stringMatching(/^http.*\.webp$/), ptitle: expect.any(String), money: expect.any(Number), fmoney: expect.any(Number), avatar: expect.stringContaining('/static/seed/avatar-'), num: expect.any(Number) })
     expect((await board(ep.getZhuliZavatarVoList, 24)).length).toBe(24)
     expect(await board(ep.getZhuliPordersVoList, 10, 100)).toEqual([])
 
