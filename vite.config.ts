@@ -98,7 +98,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
       strategies: 'injectManifest',
