@@ -11,7 +11,7 @@ import { regions } from './scripts/regions-plugin'
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
 
-const ENTRY_BUDGET = 120 * 1024
+const ENTRY_BUDGET = 50 * 1024
 
 // Fails the build when what the entry page needs before it can paint grows past the budget.
 function bundleBudget(): Plugin {
