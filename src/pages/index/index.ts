@@ -129,6 +129,8 @@ export default class Index extends Page {
   }
 
   toDetail(id: number | string) {
+    // the product's answer is on its way while the product page loads
+    this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {})
     this.host.nav.open('pages/index/prodetail', { pid: id })
   }
 

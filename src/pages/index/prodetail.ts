@@ -120,7 +120,8 @@ export default class Prodetail extends Page {
   }
 
   async getProductsDetailVoByPid(pid: number) {
-    const res = await this.$request<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
+    // a tap on home may have asked already
+    const res = await this.application.headStarts.take<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
     const p = res.data
     if (!p || !p.title) {
       this.backOnce()
