@@ -26,3 +26,8 @@ export async function loadScreen(route: string): Promise<Screen> {
   if (el && ev) return { Logic: el.default, View: ev.default }
   return (await screenTable()).lazyScreen(route)
 }
+
+/** Fetches and runs a screen's code ahead of its first open; a failure is left to that open. */
+export function prefetchScreen(route: string): Promise<void> {
+  return loadScreen(route).then(() => undefined, () => undefined)
+}
