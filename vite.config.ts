@@ -19,7 +19,7 @@ function bundleBudget(): Plugin {
     name: 'bundle-budget',
     apply: 'build',
     generateBundle(_, bundle) {
-      // the client's own entry; the sandbox's agent console is a page of its own
+      // the client's own entry; the sandbox's agent console and back office are pages of their own
       const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index')
       if (!entry || entry.type !== 'chunk') return
       const seen = new Set<string>()
@@ -116,7 +116,7 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300,
-    rollupOptions: { input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html') } },
+    rollupOptions: { input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') } },
   },
   server: {
     proxy: Object.fromEntries(

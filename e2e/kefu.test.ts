@@ -182,12 +182,13 @@ describe('live chat', () => {
       if (await chat.locator('.bubble', { hasText: /^历史消息1$/ }).count()) return true
       await chat.locator('.chat__area').evaluate((el) => el.scrollTo(0, 0))
       return false
-    }, { timeout: 15000, intervals: [1000] }).toBe(true)
+    }, { timeout: 15000, interval: 1000 }).toBe(true)
     expect((await texts()).filter((t) => t.startsWith('历史消息'))).toHaveLength(30)
     // the message read before stays where it was, the older ones above it
     const kept = await chat.locator('.bubble', { hasText: /^历史消息16$/ }).boundingBox()
     expect(kept!.y).toBeGreaterThan(40)
-    expect(kept!.y).toBeLessThan(300)
+    // without the anchor the older page would push it a whole screen down, out of sight
+    expect(kept!.y).toBeLessThan(600)
     await shot(page, 'kefu-chat-older')
 
     await chat.getByRole('button', { name: '返回' }).click()

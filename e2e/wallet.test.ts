@@ -222,7 +222,11 @@ describe('invitations', () => {
 
     // a user without the right to promote is told so and no sheet opens
     const barred = await user({ isshare: 'yes' })
-    page = await phoneAt(barred.token, 'pages/mine/myInvite')
+    // the screen takes the profile the app holds when it is made: let My page load it first
+    page = await phoneAt(barred.token, 'pages/mine/mine')
+    await top(page).getByText(barred.account).first().waitFor()
+    await page.evaluate(() => { location.hash = '#/pages/mine/myInvite' })
+    await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/mine/myInvite')
     await top(page).locator('[data-test="to-invite"]').click()
     await toast(page, '暂无推广权限').waitFor()
     expect(await page.locator('[data-test="share-card"]').count()).toBe(0)

@@ -31,6 +31,7 @@ import { accountControl, accountRoutes } from './routes/account'
 import { walletControl, walletRoutes } from './routes/wallet'
 import { invitePages, inviteRoutes } from './routes/invite'
 import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
+import { consoleControl } from './routes/console'
 
 export interface ServerOptions {
   dbPath: string
@@ -129,6 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(accountControl(deps))
     await app.register(walletControl(deps))
     await app.register(orderLifeControl(deps))
+    await app.register(consoleControl(deps, clientDir))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {

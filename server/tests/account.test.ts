@@ -81,7 +81,7 @@ describe('account cancellation', () => {
 
   it('is withdrawn when the user places an order, and only then', async () => {
     const token = await shop.user('13866660006')
-    await shop.api('api-usercenter/v1/users/addAddress', hangzhou, { token })
+    await shop.api(ep.addAddress.path, hangzhou, { token })
     const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
     const skus = (await shop.api<any[]>(ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data.flatMap((g) => g.sizeVoList)
     await api(ep.LogoffUserinfo, {}, token)

@@ -41,7 +41,7 @@ describe('invitations', () => {
     expect((await me(token)).fans).toBe(2)
     expect(await fans(token, 2, 10)).toEqual([])
     // the new fan signs in with the password chosen there
-    expect((await shop.api('api-usercenter/v1/users/passtoken/Login_AccCodeApp', { account: '15555100001', password: 'secret1' })).code).toBe(200)
+    expect((await shop.api(ep.Login_AccCodeApp.path, { account: '15555100001', password: 'secret1' })).code).toBe(200)
   })
 
   it.each([

@@ -16,8 +16,8 @@ describe('request', () => {
     app.globalData.deviceid = 'd-9'
     host.answer('api-usercenter/v1/users/x', { code: 200, data: 1 })
     host.answer('api-procenter/v1/pro/passtoken/y', { code: 200, data: 2 })
-    await app.request('api-usercenter/v1/users/x', 'POST', 1, { a: '苹果' })
-    await app.request('api-procenter/v1/pro/passtoken/y', 'GET', 2)
+    await app.request({ path: 'api-usercenter/v1/users/x', method: 'POST', gateway: 1 }, { a: '苹果' })
+    await app.request({ path: 'api-procenter/v1/pro/passtoken/y', method: 'GET', gateway: 2 })
     const [one, two] = host.requests
     expect(one).toMatchObject({ gateway: 1, method: 'POST', body: { a: '苹果' }, headers: { usertoken: 'tok', deviceid: 'd-9' } })
     expect(one.time).toBe(String(host.timers.now()))
@@ -27,16 +27,16 @@ describe('request', () => {
   it('carries an empty usertoken when signed out', async () => {
     const { host, app } = setup()
     host.answer('p', { code: 200 })
-    await app.request('p', 'POST', 1, {})
+    await app.request({ path: 'p', method: 'POST', gateway: 1 }, {})
     expect(host.requests[0].headers.usertoken).toBe('')
   })
 
   it('answers with the response whatever its code, "200" text included', async () => {
     const { host, app } = setup()
     host.answer('p', { code: '200', data: 'ok', message: 'm' })
-    await expect(app.request('p', 'POST', 1)).resolves.toEqual({ code: '200', data: 'ok', message: 'm' })
+    await expect(app.request({ path: 'p', method: 'POST', gateway: 1 })).resolves.toEqual({ code: '200', data: 'ok', message: 'm' })
     host.answer('p', { code: 500, data: null, message: 'no' })
-    await expect(app.request('p', 'POST', 1)).resolves.toMatchObject({ code: 500 })
+    await expect(app.request({ path: 'p', method: 'POST', gateway: 1 })).resolves.toMatchObject({ code: 500 })
   })
 
   it.each<[string, Reply, string[]]>([
@@ -54,7 +54,7 @@ describe('request', () => {
     app.globalData.usertoken = 'tok'
     host.answer('p', reply)
     let done = false
-    void app.request('p', 'POST', 1).then(() => (done = true), () => (done = true))
+    void app.request({ path: 'p', method: 'POST', gateway: 1 }).then(() => (done = true), () => (done = true))
     await host.flush()
     expect(done).toBe(false)
     expect(host.toastTitles()).toEqual(toasts)
@@ -66,7 +66,7 @@ describe('request', () => {
     app.globalData.usertoken = 'tok'
     host.store.set('usertoken', 'tok')
     host.answer('p', { code: 40100 })
-    void app.request('p', 'POST', 2)
+    void app.request({ path: 'p', method: 'POST', gateway: 2 })
     await host.flush()
     expect(app.globalData.usertoken).toBe('')
     expect(host.store.get('usertoken')).toBe('tok')

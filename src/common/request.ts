@@ -2,7 +2,7 @@
 // A call completes only with an HTTP 200 answer that is not a sign-in expiry; every other
 // outcome leaves the caller waiting, which is how the screens are written to behave.
 import type { ChosenImage, Host } from '../platform'
-import { gatewayPaths, type Endpoint, type Gateway } from './endpoints'
+import { gatewayPaths, type Endpoint } from './endpoints'
 import type { AsyncEnvelope } from './envelope'
 import type { DeviceContext } from './records'
 
@@ -22,10 +22,7 @@ export interface ActionResult<T = any> {
 }
 
 /** Called with an entry of the endpoint table (`withId` for an appended id) and the body. */
-export interface RequestFn {
-  <T = any>(endpoint: Endpoint, body?: object): Promise<ApiResponse<T>>
-  <T = any>(path: string, method: 'GET' | 'POST', gateway: Gateway, body?: object): Promise<ApiResponse<T>>
-}
+export type RequestFn = <T = any>(endpoint: Endpoint, body?: object) => Promise<ApiResponse<T>>
 
 export const TIMEOUT = 60000
 export const SIGNIN_EXPIRED = 40100
@@ -43,10 +40,8 @@ export interface TokenSource {
 const never = <T>() => new Promise<T>(() => {})
 
 export function createRequest(host: Host, apiBase: string, env: AsyncEnvelope, state: TokenSource): RequestFn {
-  const request = async function request<T>(target: Endpoint | string, ...rest: unknown[]): Promise<ApiResponse<T>> {
-    let path: string, method: 'GET' | 'POST', gateway: Gateway, body: object | undefined
-    if (typeof target === 'string') [path, method, gateway, body] = [target, ...rest] as [string, 'GET' | 'POST', Gateway, object?]
-    else [path, method, gateway, body] = [target.path, target.method, target.gateway, rest[0] as object | undefined]
+  const request = async function request<T>(endpoint: Endpoint, body?: object): Promise<ApiResponse<T>> {
+    const { path, method, gateway } = endpoint
     // the body and headers as they are at the call, before the cipher's turn
     const plainBody = JSON.stringify(body ?? {})
     const sentAt = String(host.timers.now())

@@ -1,0 +1,8 @@
+// Times as the shop writes them.
+
+/** "YYYY-MM-DD HH:mm:ss" in Beijing time, as the shop writes times. */
+export function beijingTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
