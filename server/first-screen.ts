@@ -31,8 +31,9 @@ export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: 
     for (const h of HINTED) {
       const route = opts.routes.find((r) => r.gateway === h.e.gateway && r.path === h.route)
       if (!route || route.needsToken) continue
-      // the shell's request as the handler's, with the id the client appends; no token
-      const asked = Object.create(req, { params: { value: h.params ?? {} }, headers: { value: {} } }) as FastifyRequest
+      // the shell's request as the handler's, with the id the client appends; its host names
+      // the pictures, no token goes with it
+      const asked = Object.create(req, { params: { value: h.params ?? {} }, headers: { value: { host: req.headers.host } } }) as FastifyRequest
       const answer = await runHandler(route, asked, opts.db, h.body, opts.now())
       if (answer.code !== 200) continue
       answers[gatewayPaths[h.e.gateway] + h.e.path] = env.Encrypt(JSON.stringify(answer))

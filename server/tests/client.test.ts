@@ -95,6 +95,7 @@ describe('client shell', () => {
     expect(open(ep.getViewStatus).code).toBe(200)
     // nothing that needs a shopper is hinted
     expect(Object.keys(answers)).toHaveLength(4)
+    for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(pic.startsWith(base)).toBe(true)
     for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(html).toContain(`<link rel="preload" as="image" href="${pic}" fetchpriority="high" />`)
   })
 })
