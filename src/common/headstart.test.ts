@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage, testSettings } from '../../test/fake-host'
+import { deferred, FakeHost, openPage, testSettings } from '../../test/fake-host'
 import { App } from '../app/App'
 import Index from '../pages/index/index'
 import Prodetail from '../pages/index/prodetail'
@@ -41,5 +41,36 @@ describe('a head start', () => {
     const { page } = await openPage(Prodetail, { host, app, query: { pid: String(pid) }, route: 'pages/index/prodetail' })
     expect(host.sent(DETAIL + pid)).toHaveLength(pid === 7 ? 2 : 1)
     expect(page.data.goodsData.id).toBe(pid)
+  })
+
+  it('the product page draws what home showed of the product until it arrives, and nothing can be bought meanwhile', async () => {
+    const host = new FakeHost()
+    const answer = deferred()
+    host.answer(ep.getIndexshilingProList.path, { code: 200, data: [{ id: 7, title: '赣南脐橙', mainimg: 'https://shop.test/7.png', price: 39.9, oprice: 59 }] })
+    host.answer(DETAIL + '7', () => answer.reply)
+    const { app, page: home } = await openPage(Index, { host, route: 'pages/index/index' })
+    home.toDetail(7)
+    const { page } = await openPage(Prodetail, { host, app, query: { pid: '7' }, route: 'pages/index/prodetail' })
+    expect(page.data.preview).toBe(true)
+    expect(page.data.loaded).toBe(false)
+    expect([page.data.goodsData.title, page.data.goodsData.banner, page.data.goodsData.price]).toEqual(['赣南脐橙', ['https://shop.test/7.png'], 39.9])
+    page.openSku()
+    expect(page.data.show).toBe(false)
+    answer.resolve({ code: 200, data: { id: 7, title: '赣南脐橙', banner: '["https://shop.test/a.png","https://shop.test/b.png"]', price: 39.9, vipprice: 29.9 } })
+    await host.flush()
+    expect(page.data.loaded).toBe(true)
+    expect(page.data.goodsData.banner).toEqual(['https://shop.test/a.png', 'https://shop.test/b.png'])
+  })
+
+  it.each([
+    ['no preview', undefined],
+    ['a preview without a title', { title: 7, mainimg: 'x' }],
+  ])('the product page waits with its placeholder for %s', async (_, preview) => {
+    const host = shop()
+    const app = new App(host, testSettings())
+    app.headStarts.start(withId(ep.getProductsDetailVoByPid, 7), {}, preview as Record<string, unknown> | undefined)
+    const page = new Prodetail(app, 'pages/index/prodetail')
+    page.onLoad({ pid: '7' })
+    expect(page.data.preview).toBe(false)
   })
 })

@@ -8,7 +8,7 @@ export const HEAD_START_MS = 10000
 const KEPT = 8
 
 export class HeadStarts {
-  private readonly started = new Map<string, { at: number; answer: Promise<ApiResponse> }>()
+  private readonly started = new Map<string, { at: number; answer: Promise<ApiResponse>; preview?: Record<string, unknown> }>()
 
   constructor(
     private readonly request: RequestFn,
@@ -19,14 +19,21 @@ export class HeadStarts {
     return `${endpoint.method} ${endpoint.gateway} ${endpoint.path} ${JSON.stringify(body)}`
   }
 
-  start(endpoint: Endpoint, body: object = {}): void {
+  /** `preview`: what the tapped screen already showed of the record, for the next one to draw at once. */
+  start(endpoint: Endpoint, body: object = {}, preview?: Record<string, unknown>): void {
     const now = this.now()
     for (const [k, s] of this.started) if (now - s.at > HEAD_START_MS) this.started.delete(k)
     const k = this.key(endpoint, body)
     this.started.delete(k)
-    this.started.set(k, { at: now, answer: this.request(endpoint, body) })
+    this.started.set(k, { at: now, answer: this.request(endpoint, body), preview })
     // taps that were never followed by their screen do not pile up
     while (this.started.size > KEPT) this.started.delete(this.started.keys().next().value!)
+  }
+
+  /** The preview given with a fresh head start of exactly this call, without taking it. */
+  preview(endpoint: Endpoint, body: object = {}): Record<string, unknown> | undefined {
+    const s = this.started.get(this.key(endpoint, body))
+    return s && this.now() - s.at <= HEAD_START_MS ? s.preview : undefined
   }
 
   /** The started answer of exactly this call, once; otherwise a call of its own. */
