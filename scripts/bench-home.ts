@@ -203,7 +203,7 @@ async function shopper(base: string): Promise<{ token: string; account: string }
 }
 
 const SCREENS = [
-  'pages/index/index', 'pages/index/prodetail?pid=1', 'pages/sort/sort', 'pages/mine/mine', 'pages/orders/orders', 'pages/index/search',
+  'pages/index/index', 'pages/index/prodetail?pid=1001', 'pages/sort/sort', 'pages/mine/mine', 'pages/orders/orders', 'pages/index/search',
   'pages/member/member', 'pages/message/message', 'pages/mine/address', 'pages/mine/editaddress', 'pages/goldbean/goldbean',
   'pages/mine/mymoney', 'pages/mine/setting', 'pages/mine/myInvite', 'pages/money/money', 'pages/mine/banks',
 ]
@@ -260,7 +260,7 @@ async function productByUrl(browser: Browser, base: string): Promise<{ requests:
   const { page } = await phone(browser, true)
   let requests = 0
   page.on('request', () => requests++)
-  await page.goto(base + '#/pages/index/prodetail?pid=1')
+  await page.goto(base + '#/pages/index/prodetail?pid=1001')
   await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['product-title'] > 0, null, { timeout: 30000, polling: 50 })
   await page.waitForLoadState('networkidle')
   const painted = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks['product-title'])
@@ -403,7 +403,7 @@ async function main() {
     rows.push(['home: banner + first product against the floor', `${ratio('content').toFixed(2)}x`, '≤ 1.30x'])
     rows.push(['home LCP against the floor', `${ratio('lcp').toFixed(2)}x`, '≤ 1.20x'])
 
-    const [lhHome, lhFloor, lhProduct] = await lighthouseRuns([base, base + 'bench/floor.html', base + '#/pages/index/prodetail?pid=1'], RUNS)
+    const [lhHome, lhFloor, lhProduct] = await lighthouseRuns([base, base + 'bench/floor.html', base + '#/pages/index/prodetail?pid=1001'], RUNS)
     const lm = (xs: LighthouseRun[], k: keyof LighthouseRun) => median(xs.map((x) => x[k]))
     console.log(`\nLighthouse 12 mobile, median of ${RUNS}: home ${lm(lhHome, 'score')} (LCP ${ms(lm(lhHome, 'lcp'))}, CLS ${lm(lhHome, 'cls').toFixed(3)}), ` +
       `floor ${lm(lhFloor, 'score')} (LCP ${ms(lm(lhFloor, 'lcp'))}), product ${lm(lhProduct, 'score')} (LCP ${ms(lm(lhProduct, 'lcp'))}, CLS ${lm(lhProduct, 'cls').toFixed(3)})`)
