@@ -108,7 +108,14 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: false,
       injectManifest: {
-        globPatterns: ['assets/index-*.{js,css}', 'assets/vant-icon.woff2', 'registerSW.js'],
+        // what the shell loads before it paints (the entry and the chunks it imports), so the
+        // app opens offline after its very first visit, which the worker does not see yet
+        globPatterns: ['assets/*.{js,css}', 'assets/vant-icon.woff2', 'registerSW.js'],
+        manifestTransforms: [async (entries) => {
+          const shell = readFileSync(join(import.meta.dirname, 'dist/index.html'), 'utf8')
+          const named = new Set([...shell.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]))
+          return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || named.has(e.url) || e.url.endsWith('.woff2')), warnings: [] }
+        }],
         maximumFileSizeToCacheInBytes: 400 * 1024,
       },
       devOptions: { enabled: false },
