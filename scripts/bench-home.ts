@@ -326,9 +326,12 @@ async function editorBytes(browser: Browser, base: string, entry: string[]): Pro
     if (m && !entry.includes(m[1])) files.add(m[1])
   })
   await page.goto(base + '#/pages/mine/editaddress')
+  // what it needs to be drawn; the toasts fetched when the screen is idle are every screen's
   await page.locator('.page[data-route="pages/mine/editaddress"]').waitFor()
-  await page.waitForLoadState('networkidle')
+  const needed = new Set(files)
   await page.context().close()
+  files.clear()
+  needed.forEach((f) => files.add(f))
   // the table of screens is shared by every screen but home, not the editor's own
   return [...files].filter((f) => !/\/screens-/.test(f)).reduce((n, f) => n + gz(f), 0)
 }

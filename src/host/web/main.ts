@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import './styles.css'
 import { App } from '../../app/App'
+import { entryRoute } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
@@ -67,11 +68,11 @@ watchTaps(window)
 createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
 void stack.start()
 
-// Once the first screen has its pictures and the browser is idle: the product page (the
-// likeliest next step) and the toasts, so neither waits for the network when first needed.
+// Once the first screen has its pictures and the browser is idle: on home the product page (the
+// likeliest next step), and the toasts, so neither waits for the network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 const warmUp = () => whenIdle(() => {
-  void prefetchScreen('pages/index/prodetail')
+  if (stack.top?.route === entryRoute) void prefetchScreen('pages/index/prodetail')
   void loadToasts().catch(() => {})
 })
 if (document.readyState === 'complete') warmUp()
