@@ -61,4 +61,19 @@ describe('speed', () => {
     await expect.poll(() => home(fresh).locator('.good').count()).toBeGreaterThan(0)
     await fresh.context().close()
   })
+
+  it('opens offline after its very first visit, which the worker did not see', async () => {
+    const first = await phonePage(browser, { serviceWorkers: 'allow' })
+    await first.goto(base)
+    await expect.poll(() => home(first).locator('.good').count()).toBeGreaterThan(0)
+    await first.evaluate(async () => { await navigator.serviceWorker.ready })
+    await first.context().setOffline(true)
+    try {
+      await first.reload()
+      await expect.poll(() => top(first).getAttribute('data-route')).toBe('pages/index/index')
+      await shot(first, 'speed-offline-first-visit')
+    } finally {
+      await first.context().close()
+    }
+  })
 })
