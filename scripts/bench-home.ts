@@ -318,7 +318,7 @@ function entryBytes(): { bytes: number; files: string[] } {
 }
 
 /** The JS and CSS the address editor fetches beyond the entry when opened, gzip (regions come when the picker opens). */
-async function editorBytes(browser: Browser, base: string, entry: string[]): Promise<number> {
+async function editorBytes(browser: Browser, base: string, entry: string[]): Promise<{ own: number; all: number }> {
   const { page } = await phone(browser, false)
   const files = new Set<string>()
   page.on('request', (r) => {
@@ -333,7 +333,9 @@ async function editorBytes(browser: Browser, base: string, entry: string[]): Pro
   files.clear()
   needed.forEach((f) => files.add(f))
   // the table of screens is shared by every screen but home, not the editor's own
-  return [...files].filter((f) => !/\/screens-/.test(f)).reduce((n, f) => n + gz(f), 0)
+  const all = [...files].filter((f) => !/\/screens-/.test(f))
+  const sum = (fs: string[]) => fs.reduce((n, f) => n + gz(f), 0)
+  return { own: sum(all.filter((f) => /\/(editaddress|RegionPicker)-/.test(f))), all: sum(all) }
 }
 
 /** After one visit of home and a product, both open with the network gone; and the caching headers. */
@@ -441,7 +443,8 @@ async function main() {
 
     const entry = entryBytes()
     rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files)`, '≤ 50 KB, budget lowered to match'])
-    rows.push(['address editor chunk', `${kb(await editorBytes(browser, base, entry.files))} gzip`, '≤ 12 KB, regions loaded as the picker needs them'])
+    const editor = await editorBytes(browser, base, entry.files)
+    rows.push(['address editor chunk', `${kb(editor.own)} gzip its own (${kb(editor.all)} with the shared widgets it draws)`, '≤ 12 KB, regions loaded as the picker needs them'])
 
     const off = await offline(browser, base)
     rows.push([
