@@ -11,7 +11,7 @@ import { regions } from './scripts/regions-plugin'
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
 
-const ENTRY_BUDGET = 120 * 1024
+const ENTRY_BUDGET = 50 * 1024
 
 // Fails the build when what the entry page needs before it can paint grows past the budget.
 function bundleBudget(): Plugin {
@@ -98,7 +98,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
       strategies: 'injectManifest',
@@ -108,7 +108,14 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: false,
       injectManifest: {
-        globPatterns: ['assets/index-*.{js,css}', 'assets/vant-icon.woff2', 'registerSW.js'],
+        // what the shell loads before it paints (the entry and the chunks it imports), so the
+        // app opens offline after its very first visit, which the worker does not see yet
+        globPatterns: ['assets/*.{js,css}', 'assets/vant-icon.woff2', 'registerSW.js'],
+        manifestTransforms: [async (entries) => {
+          const shell = readFileSync(join(import.meta.dirname, 'dist/index.html'), 'utf8')
+          const named = new Set([...shell.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]))
+          return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || named.has(e.url) || e.url.endsWith('.woff2')), warnings: [] }
+        }],
         maximumFileSizeToCacheInBytes: 400 * 1024,
       },
       devOptions: { enabled: false },

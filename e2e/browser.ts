@@ -60,3 +60,16 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
   })
   return release
 }
+
+/**
+ * For a journey that scripts home's first answers itself: the shell it is served comes
+ * without the first-screen hints, which would answer those calls before the network.
+ */
+export async function withoutFirstScreenHints(page: Page): Promise<void> {
+  await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const res = await route.fetch()
+    const body = (await res.text()).replace(/<script type="application\/json" id="tavelo-first-screen">.*?<\/script>/s, '')
+    await route.fulfill({ response: res, body })
+  })
+}

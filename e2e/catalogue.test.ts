@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, phonePage, shot } from './browser'
+import { holdRequests, launch, phonePage, shot, withoutFirstScreenHints } from './browser'
 import { ownShop } from './shop'
 
 const base = inject('baseURL')
@@ -18,11 +18,12 @@ afterAll(async () => browser?.close())
 
 describe('catalogue', () => {
   it('home shows the seeded products under the advertisement, and its close icon removes it', async () => {
-    // hold the seasonal list back a little to see its skeleton
+    // hold the seasonal list back a little to see its placeholders (the shell's hints would answer it at once)
+    await withoutFirstScreenHints(page)
     const release = await holdRequests(page, '**/getIndexshilingProList')
     await page.goto(base)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
-    await top(page).locator('.goods__wait .van-skeleton').first().waitFor()
+    await top(page).locator('.goods .good-wait').first().waitFor()
     await top(page).locator('.three').first().waitFor()
     await shot(page, 'catalogue-home-skeleton')
     release()

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { Browser, Page, Route } from 'playwright-core'
 import { createEnvelope } from '../src/common/cipher'
 import { resolveCipherKey } from '../server/settings'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, withoutFirstScreenHints } from './browser'
 
 const base = inject('baseURL')
 const env = createEnvelope(resolveCipherKey(), (n) => new Uint8Array(randomBytes(n)))
@@ -57,6 +57,7 @@ describe('hostile answers', () => {
     await page.route('**/getIndexThreeProList', answer([null, three[0], null, 'x', three[1], 7, three[2]]))
     await page.route('**/getIndexshilingProList', answer([null, { ...three[0], mainimg: three[0].oimg, id: 600_001 }, null]))
     await page.route('**/getBannerList/**', answer([null, { img: '/static/seed/p1001.svg', pid: 1001 }]))
+    await withoutFirstScreenHints(page)
     await page.goto('about:blank')
     await page.goto(base)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')

@@ -1,13 +1,19 @@
-// Home's first paints in Chromium as a slow phone, against a static floor page that holds the
-// same first-screen markup and pictures without JS; then the cost of appending list pages.
-// Figures are reported, not asserted.
+// The client's speed as a slow phone sees it, every figure against its goal, in one run:
+// home's first paints against a static floor page that holds the same first-screen markup and
+// pictures without JS, Lighthouse (its own mobile throttling) on home, the floor and the product
+// page, layout shifts on the screens, tap to product, a product page opened by its address,
+// the envelope's first seal, the entry's bytes, the address editor's chunk, offline and caching,
+// and the cost of appending list pages. Figures are reported, not asserted.
 // Run: npx tsx scripts/bench-home.ts [runs]   (builds dist/ first when it is missing)
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { holdRequests, launch, PHONE } from '../e2e/browser'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium, holdRequests, launch, PHONE } from '../e2e/browser'
 import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
@@ -18,7 +24,7 @@ const RUNS = Math.max(1, Number(process.argv[2]) || 5)
 const CPU_SLOWDOWN = 4
 // 150 ms round trip, 1.6 Mbps down, 750 Kbps up
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-const PAGES = 20
+const PAGES = 50
 
 interface Paint {
   fcp: number
@@ -114,8 +120,8 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 
 const settle = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 
-/** Main-thread time of each appended seasonal page, from its answer (or scroll) to its paint. */
-async function appendCosts(browser: Browser, base: string): Promise<number[]> {
+/** Main-thread time of each appended seasonal page, from its answer (or scroll) to its paint; and the JS heap after the last. */
+async function appendCosts(browser: Browser, base: string): Promise<{ costs: number[]; heap: number }> {
   const { page, cdp } = await phone(browser, false)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' })
@@ -142,8 +148,10 @@ async function appendCosts(browser: Browser, base: string): Promise<number[]> {
     await settle(page)
     costs.push((await taskSeconds(cdp)) - before)
   }
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   await page.context().close()
-  return costs
+  return { costs, heap: usedSize }
 }
 
 const median = (xs: number[]) => {
@@ -151,6 +159,211 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 const ms = (x: number) => `${x.toFixed(0)} ms`
+const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
+
+interface LighthouseRun {
+  score: number
+  lcp: number
+  cls: number
+}
+
+/** Lighthouse 12 with its default mobile settings (simulated throttling), in Debian's Chromium. */
+async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseRun[][]> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    // as Playwright launches it: no sandbox (the benchmark may run as root)
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const out: LighthouseRun[][] = urls.map(() => [])
+    // alternate the pages run by run, so drift on the machine hits them alike
+    for (let r = 0; r < runs; r++) {
+      for (const [i, url] of urls.entries()) {
+        const res = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const lhr = res!.lhr
+        out[i].push({
+          score: (lhr.categories.performance.score ?? 0) * 100,
+          lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+          cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+        })
+      }
+    }
+    return out
+  } finally {
+    chrome.kill()
+  }
+}
+
+/** A signed-in shopper for the screens that need one. */
+async function shopper(base: string): Promise<{ token: string; account: string }> {
+  const account = '19900001701'
+  const res = await fetch(base + 'sandbox/users', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, money: 500, islocal: 'no' }) })
+  const user = (await res.json()) as { token: string }
+  return { token: user.token, account }
+}
+
+const SCREENS = [
+  'pages/index/index', 'pages/index/prodetail?pid=1001', 'pages/sort/sort', 'pages/mine/mine', 'pages/orders/orders', 'pages/index/search',
+  'pages/member/member', 'pages/message/message', 'pages/mine/address', 'pages/mine/editaddress', 'pages/goldbean/goldbean',
+  'pages/mine/mymoney', 'pages/mine/setting', 'pages/mine/myInvite', 'pages/money/money', 'pages/mine/banks',
+]
+
+/** Layout shift of each screen opened by its address on the slow network, signed in, until its answers settled. */
+async function screenShifts(browser: Browser, base: string, who: { token: string; account: string }): Promise<Array<[string, number]>> {
+  const out: Array<[string, number]> = []
+  for (const route of SCREENS) {
+    const { page, cdp } = await phone(browser, false)
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await page.addInitScript(({ token, account }) => {
+      localStorage.setItem('usertoken', token)
+      localStorage.setItem('account', account)
+      const w = window as unknown as { __cls: number }
+      w.__cls = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__cls += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    }, who)
+    await page.goto(base + '#/' + route)
+    await page.waitForLoadState('load')
+    await page.waitForTimeout(2500)
+    out.push([route.replace(/^pages\//, '').replace(/\?.*/, ''), await page.evaluate(() => (window as unknown as { __cls: number }).__cls)])
+    await page.context().close()
+  }
+  return out
+}
+
+/** Tap on home's first product to the product's title painted, at CPU 4x and the slow network, after home went idle. */
+async function tapToProduct(browser: Browser, base: string): Promise<number> {
+  const { page } = await phone(browser, true)
+  await page.goto(base)
+  await firstScreen(page)
+  await page.locator('.ad__close').click()
+  // the idle prefetch has had its chance
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number }
+    document.addEventListener('pointerdown', () => (w.__tap = performance.now()), { capture: true, once: true })
+  })
+  await page.locator('.good').first().click()
+  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['product-title'] > 0, null, { timeout: 20000, polling: 50 })
+  const t = await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __marks: Record<string, number> }
+    return w.__marks['product-title'] - w.__tap
+  })
+  await page.context().close()
+  return t
+}
+
+/** The product page opened by its address, cold: requests made and when its title painted. */
+async function productByUrl(browser: Browser, base: string): Promise<{ requests: number; painted: number; home: boolean }> {
+  const { page } = await phone(browser, true)
+  let requests = 0
+  page.on('request', () => requests++)
+  await page.goto(base + '#/pages/index/prodetail?pid=1001')
+  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks['product-title'] > 0, null, { timeout: 30000, polling: 50 })
+  await page.waitForLoadState('networkidle')
+  const painted = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks['product-title'])
+  const home = await page.locator('.page[data-route="pages/index/index"]').count() > 0
+  await page.context().close()
+  return { requests, painted, home }
+}
+
+/** How long the first seal of the envelope took (importing the key and sealing), at CPU 4x; and whether WebCrypto did it. */
+async function firstSeal(browser: Browser, base: string): Promise<{ seal: number; boot: number; native: boolean }> {
+  const { page } = await phone(browser, true)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __seal: number; __firstCall: number }
+    w.__seal = NaN
+    w.__firstCall = NaN
+    const s = crypto.subtle
+    if (!s) return
+    const imp = s.importKey.bind(s)
+    const enc = s.encrypt.bind(s)
+    let t0 = NaN
+    s.importKey = ((...a: Parameters<SubtleCrypto['importKey']>) => {
+      if (Number.isNaN(t0)) t0 = performance.now()
+      return imp(...a)
+    }) as SubtleCrypto['importKey']
+    s.encrypt = (async (...a: Parameters<SubtleCrypto['encrypt']>) => {
+      if (Number.isNaN(t0)) t0 = performance.now()
+      const r = await enc(...a)
+      if (Number.isNaN(w.__seal)) w.__seal = performance.now() - t0
+      return r
+    }) as SubtleCrypto['encrypt']
+    const f = window.fetch.bind(window)
+    window.fetch = ((...a: Parameters<typeof fetch>) => {
+      if (Number.isNaN(w.__firstCall) && String(a[0]).includes('gateapi/')) w.__firstCall = performance.now()
+      return f(...a)
+    }) as typeof fetch
+  })
+  await page.goto(base)
+  await firstScreen(page)
+  const r = await page.evaluate(() => {
+    const w = window as unknown as { __seal: number; __firstCall: number }
+    const entry = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined
+    return { seal: w.__seal, boot: w.__firstCall - (entry?.responseEnd ?? NaN), native: !Number.isNaN(w.__seal) }
+  })
+  await page.context().close()
+  return r
+}
+
+const gz = (file: string) => gzipSync(readFileSync(join(root, 'dist', file)), { level: 9 }).length
+
+/** The JS and CSS the shell names (entry, its preloads, its styles), gzip. */
+function entryBytes(): { bytes: number; files: string[] } {
+  const html = readFileSync(join(root, 'dist/index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  return { bytes: files.reduce((n, f) => n + gz(f), 0), files }
+}
+
+/** The JS and CSS the address editor fetches beyond the entry when opened, gzip (regions come when the picker opens). */
+async function editorBytes(browser: Browser, base: string, entry: string[]): Promise<{ own: number; all: number }> {
+  const { page } = await phone(browser, false)
+  const files = new Set<string>()
+  page.on('request', (r) => {
+    const m = /\/(assets\/[^?#]+\.(?:js|css))$/.exec(r.url())
+    if (m && !entry.includes(m[1])) files.add(m[1])
+  })
+  await page.goto(base + '#/pages/mine/editaddress')
+  // what it needs to be drawn; the toasts fetched when the screen is idle are every screen's
+  await page.locator('.page[data-route="pages/mine/editaddress"]').waitFor()
+  const needed = new Set(files)
+  await page.context().close()
+  files.clear()
+  needed.forEach((f) => files.add(f))
+  // the table of screens is shared by every screen but home, not the editor's own
+  const all = [...files].filter((f) => !/\/screens-/.test(f))
+  const sum = (fs: string[]) => fs.reduce((n, f) => n + gz(f), 0)
+  return { own: sum(all.filter((f) => /\/(editaddress|RegionPicker)-/.test(f))), all: sum(all) }
+}
+
+/** After one visit of home and a product, both open with the network gone; and the caching headers. */
+async function offline(browser: Browser, base: string): Promise<{ home: boolean; product: boolean; asset: string; shell: string }> {
+  const ctx = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, serviceWorkers: 'allow' })
+  const page = await ctx.newPage()
+  const top = () => page.locator('.page:visible').first()
+  await page.goto(base)
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.reload()
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller)
+  await page.locator('.ad__close').click()
+  await top().locator('.good').first().click()
+  await page.locator('.page[data-route="pages/index/prodetail"] .title').waitFor()
+  const product = page.url()
+  await ctx.setOffline(true)
+  const opens = async (url: string, route: string) => {
+    await page.goto(url).catch(() => {})
+    return page.waitForFunction((r) => document.querySelector(`.page[data-route="${r}"]`) !== null, route, { timeout: 5000 }).then(() => true, () => false)
+  }
+  const home = await opens(base, 'pages/index/index')
+  const prod = await opens(product, 'pages/index/prodetail')
+  await ctx.close()
+  const entry = entryBytes().files.find((f) => f.endsWith('.js'))!
+  const asset = (await fetch(base + entry)).headers.get('cache-control') ?? ''
+  const shell = (await fetch(base)).headers.get('cache-control') ?? ''
+  return { home, product: prod, asset, shell }
+}
 
 async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
@@ -171,6 +384,7 @@ async function main() {
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const browser = await launch()
+  const rows: Array<[string, string, string]> = []
   try {
     floor = await captureFloor(browser, base)
     const home: Paint[] = []
@@ -189,13 +403,66 @@ async function main() {
     console.log(`Home at ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down; median of ${RUNS} cold loads`)
     row('home', home)
     row('floor', still)
-    const ratio = (k: 'fcp' | 'lcp' | 'content') => (m(home, k) / m(still, k)).toFixed(2) + 'x'
-    console.log(`ratio  FCP ${ratio('fcp')}  LCP ${ratio('lcp')}  banner+first product ${ratio('content')}  (goal: within 1.30x)`)
+    const ratio = (k: 'fcp' | 'lcp' | 'content') => m(home, k) / m(still, k)
+    console.log(`ratio  FCP ${ratio('fcp').toFixed(2)}x  LCP ${ratio('lcp').toFixed(2)}x  banner+first product ${ratio('content').toFixed(2)}x`)
+    rows.push(['home: banner + first product against the floor', `${ratio('content').toFixed(2)}x`, '≤ 1.30x'])
+    rows.push(['home LCP against the floor', `${ratio('lcp').toFixed(2)}x`, '≤ 1.20x'])
 
-    const costs = await appendCosts(browser, base)
+    const [lhHome, lhFloor, lhProduct] = await lighthouseRuns([base, base + 'bench/floor.html', base + '#/pages/index/prodetail?pid=1001'], RUNS)
+    const lm = (xs: LighthouseRun[], k: keyof LighthouseRun) => median(xs.map((x) => x[k]))
+    console.log(`\nLighthouse 12 mobile, median of ${RUNS}: home ${lm(lhHome, 'score')} (LCP ${ms(lm(lhHome, 'lcp'))}, CLS ${lm(lhHome, 'cls').toFixed(3)}), ` +
+      `floor ${lm(lhFloor, 'score')} (LCP ${ms(lm(lhFloor, 'lcp'))}), product ${lm(lhProduct, 'score')} (LCP ${ms(lm(lhProduct, 'lcp'))}, CLS ${lm(lhProduct, 'cls').toFixed(3)})`)
+
+    const who = await shopper(base)
+    const shifts = await screenShifts(browser, base, who)
+    console.log(`\nLayout shift by screen (opened by address, slow network): ${shifts.map(([r, v]) => `${r} ${v.toFixed(3)}`).join(', ')}`)
+    const worst = shifts.reduce((a, b) => (b[1] > a[1] ? b : a))
+    rows.push(['product page, Lighthouse performance score', `${lm(lhProduct, 'score').toFixed(0)} (CLS ${lm(lhProduct, 'cls').toFixed(3)}); worst screen CLS ${worst[1].toFixed(3)} (${worst[0]})`, '≥ 95, CLS ≤ 0.02 on every screen'])
+    rows.push(['home, Lighthouse LCP against the floor page', `${(lm(lhHome, 'lcp') / lm(lhFloor, 'lcp')).toFixed(2)}x`, '≤ 1.30x'])
+
+    const taps: number[] = []
+    for (let i = 0; i < RUNS; i++) taps.push(await tapToProduct(browser, base))
+    console.log(`\nTap to product painted: ${taps.map((t) => t.toFixed(0)).join(' ')} ms`)
+    rows.push(['tap to content painted: home → product (first open)', ms(median(taps)), '≤ 250 ms'])
+
+    const byUrl: Array<{ requests: number; painted: number; home: boolean }> = []
+    for (let i = 0; i < RUNS; i++) byUrl.push(await productByUrl(browser, base))
+    rows.push([
+      'product page opened by its URL',
+      `${median(byUrl.map((b) => b.requests))} requests, title at ${ms(median(byUrl.map((b) => b.painted)))}${byUrl.some((b) => b.home) ? ', home built too' : ', home not built'}`,
+      'only what the product page needs',
+    ])
+
+    const seals: Array<{ seal: number; boot: number; native: boolean }> = []
+    for (let i = 0; i < RUNS; i++) seals.push(await firstSeal(browser, base))
+    rows.push([
+      'envelope at start-up',
+      `first seal ${ms(median(seals.map((x) => x.seal)))} (${seals.every((x) => x.native) ? 'WebCrypto' : 'script cipher'}); entry JS arrived → first call ${ms(median(seals.map((x) => x.boot)))}`,
+      '≤ 10 ms both',
+    ])
+
+    const entry = entryBytes()
+    rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files)`, '≤ 50 KB, budget lowered to match'])
+    const editor = await editorBytes(browser, base, entry.files)
+    rows.push(['address editor chunk', `${kb(editor.own)} gzip its own (${kb(editor.all)} with the shared widgets it draws)`, '≤ 12 KB, regions loaded as the picker needs them'])
+
+    const off = await offline(browser, base)
+    rows.push([
+      'offline',
+      `home ${off.home ? 'opens' : 'fails'}, visited product ${off.product ? 'opens' : 'fails'}; hashed assets "${off.asset}", shell "${off.shell}"`,
+      'the shell and every visited screen open offline; hashed assets immutable for a year',
+    ])
+
+    const { costs, heap } = await appendCosts(browser, base)
     console.log(`\nAppending seasonal pages (main-thread time, CPU ${CPU_SLOWDOWN}x slower):`)
     console.log(costs.map((c, i) => `p${i + 1} ${(c * 1000).toFixed(1)}`).join('  '))
-    console.log(`page 1 ${(costs[0] * 1000).toFixed(1)} ms, page ${PAGES} ${(costs[PAGES - 1] * 1000).toFixed(1)} ms (goal: page ${PAGES} no more than page 1)`)
+    // a few pages around each end, so one stray task does not decide it
+    const around = (n: number) => median(costs.slice(n - 3, n + 2))
+    rows.push([`appending page ${PAGES} of the home list against page 5`, `${(around(PAGES - 2) / around(5)).toFixed(2)}x (${(around(5) * 1000).toFixed(1)} → ${(around(PAGES - 2) * 1000).toFixed(1)} ms); JS heap after ${PAGES} pages ${(heap / 1024 / 1024).toFixed(1)} MB`, '≤ 1.10x; heap ≤ 10 MB'])
+
+    const w = [Math.max(...rows.map((r) => r[0].length)), Math.max(...rows.map((r) => r[1].length))]
+    console.log(`\n| | now | goal |\n|---|---|---|`)
+    for (const r of rows) console.log(`| ${r[0].padEnd(w[0])} | ${r[1].padEnd(w[1])} | ${r[2]} |`)
   } finally {
     await browser.close()
     await server.close()

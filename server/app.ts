@@ -12,6 +12,7 @@ import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
+import { firstScreenHints } from './first-screen'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
@@ -148,11 +149,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // fetching it with the page instead of after the app has asked for the display switches.
   // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
   const settingsTag = clientSettingsTag(opts.cipherKey)
-  const sendShell = (req: FastifyRequest, reply: FastifyReply) => {
+  const firstScreen = firstScreenHints({ routes, db, cipherKey: opts.cipherKey, now })
+  const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
     const shell = readFileSync(indexFile, 'utf8')
     const ad = viewRow(deps).homead
     const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${settingsTag}${hint}</head>`))
+    const first = await firstScreen(req)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${settingsTag}${first}${hint}</head>`))
   }
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

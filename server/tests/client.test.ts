@@ -7,6 +7,9 @@ import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { createEnvelope } from '../../src/common/cipher'
+import { ep, gatewayPaths, withId } from '../../src/common/endpoints'
+import { FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
 
 let dir: string
 let app: FastifyInstance
@@ -76,5 +79,23 @@ describe('client shell', () => {
     const html = await (await fetch(base + path, { headers: { accept: 'text/html' } })).text()
     const tag = /<script type="application\/json" id="tavelo-settings">(.*?)<\/script>/.exec(html)
     expect(JSON.parse(tag![1])).toEqual({ cipherKey: key })
+  })
+
+  it("carries home's first answers, sealed as the gateways answer them, and preloads the pictures they name", async () => {
+    const html = await (await fetch(base)).text()
+    const tag = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ID}">(.*?)</script>`).exec(html)
+    const { answers } = JSON.parse(tag![1]) as { answers: Record<string, string> }
+    const env = createEnvelope(key, (n) => new Uint8Array(randomBytes(n)))
+    const open = (e: { gateway: 1 | 2; path: string }) => JSON.parse(env.Decrypt(answers[gatewayPaths[e.gateway] + e.path])!)
+    const list = open(ep.getIndexshilingProList)
+    expect(list.code).toBe(200)
+    expect(list.data).toHaveLength(8)
+    const banner = open(withId(ep.getBannerList, '首页轮播'))
+    expect(open(ep.getIndexThreeProList).data.length).toBeGreaterThan(0)
+    expect(open(ep.getViewStatus).code).toBe(200)
+    // nothing that needs a shopper is hinted
+    expect(Object.keys(answers)).toHaveLength(4)
+    for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(pic.startsWith(base)).toBe(true)
+    for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(html).toContain(`<link rel="preload" as="image" href="${pic}" fetchpriority="high" />`)
   })
 })

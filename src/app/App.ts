@@ -9,6 +9,7 @@ import { utils } from '../common/utils'
 import { createGlobalData, isXiaomiBrand, type GlobalData } from './globalData'
 import { kefuUrl, urlConfig1, type Settings } from './settings'
 import { LOCATION_REQUEST } from '../common/location'
+import { HeadStarts } from '../common/headstart'
 
 export class App {
   readonly globalData: GlobalData
@@ -16,6 +17,7 @@ export class App {
   readonly request: RequestFn
   readonly fileurl: string
   readonly utils = utils
+  readonly headStarts: HeadStarts
 
   constructor(
     readonly host: Host,
@@ -24,6 +26,7 @@ export class App {
     this.globalData = createGlobalData(kefuUrl(settings))
     this.envelope = createAsyncEnvelope(settings.cipherKey, (n) => host.randomBytes(n), host.aes)
     this.request = createRequest(host, settings.apiBase, this.envelope, this.globalData)
+    this.headStarts = new HeadStarts(this.request, () => host.timers.now())
     this.fileurl = urlConfig1(settings)
   }
 

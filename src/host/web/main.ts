@@ -1,16 +1,18 @@
 import { createApp } from 'vue'
-import 'vant/es/style/base.css'
 import './styles.css'
 import { App } from '../../app/App'
+import { entryRoute } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
-import { loadScreen } from './registry'
+import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
+import { readFirstScreen, withFirstAnswers } from './firstScreen'
 import Shell from './Shell.vue'
 import { hostKey } from '../../components/host'
 import * as web from './webHost'
+import { loadToasts } from './webHost'
 import { aes } from './aes'
 
 const env = import.meta.env
@@ -36,7 +38,8 @@ if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace']
 const host: Host = {
   nav: null as unknown as Host['nav'],
   storage: web.storage,
-  http: web.http,
+  // home's first answers may have come with the shell
+  http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
   uploader: web.uploader,
   sockets: web.sockets,
   location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
@@ -64,3 +67,13 @@ document.addEventListener('visibilitychange', () => {
 watchTaps(window)
 createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
 void stack.start()
+
+// Once the first screen has its pictures and the browser is idle: on home the product page (the
+// likeliest next step), and the toasts, so neither waits for the network when first needed.
+const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+const warmUp = () => whenIdle(() => {
+  if (stack.top?.route === entryRoute) void prefetchScreen('pages/index/prodetail')
+  void loadToasts().catch(() => {})
+})
+if (document.readyState === 'complete') warmUp()
+else window.addEventListener('load', warmUp, { once: true })

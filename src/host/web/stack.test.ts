@@ -225,6 +225,56 @@ describe('page stack', () => {
   })
 })
 
+describe('a screen opened by its address', () => {
+  const deepLink = async (url = '#/' + A) => {
+    log = []
+    made.clear()
+    const history = new MemoryHistory(url)
+    const host = new FakeHost()
+    const stack = new PageStack(new App(host, testSettings()), load, history)
+    host.nav = stack as unknown as FakeHost['nav']
+    ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+    await stack.start()
+    await settle(stack, host)
+    return { host, stack, history, go: () => settle(stack, host) }
+  }
+
+  it('builds only itself; the tab below is reported without a page', async () => {
+    const { stack, history } = await deepLink()
+    expect(log).toEqual([`load ${A}`, `show ${A}`])
+    expect([...made.keys()]).toEqual([A])
+    expect(stack.stack().map((r) => [r.route, r.page === null])).toEqual([['pages/index/index', true], [A, false]])
+    expect(history.entries.map((e) => e.url)).toEqual(['#/pages/index/index', '#/' + A])
+  })
+
+  it.each([
+    ['its own back', (s: Awaited<ReturnType<typeof deepLink>>) => s.stack.back()],
+    ['the browser back', (s: Awaited<ReturnType<typeof deepLink>>) => s.history.userBack()],
+  ])('builds the tab below when the user goes back to it by %s', async (_, goBack) => {
+    const s = await deepLink()
+    log = []
+    goBack(s)
+    await s.go()
+    expect(log).toEqual([`unload ${A}`, 'load pages/index/index', 'show pages/index/index'])
+    expect(s.stack.stack().map((r) => r.route)).toEqual(['pages/index/index'])
+    expect(s.stack.top?.page).toBeTruthy()
+    expect(s.history.hash).toBe('#/pages/index/index')
+  })
+
+  it('opens further screens and switches tabs without building the skipped one', async () => {
+    const s = await deepLink()
+    s.stack.open(B)
+    await s.go()
+    s.stack.back()
+    await s.go()
+    expect([...made.keys()]).toEqual([A, B])
+    s.stack.switchTab('pages/mine/mine')
+    await s.go()
+    expect([...made.keys()]).toEqual([A, B, 'pages/mine/mine'])
+    expect(s.stack.stack().map((r) => r.route)).toEqual(['pages/mine/mine'])
+  })
+})
+
 describe('a screen that has left the stack', () => {
   let s: Awaited<ReturnType<typeof setup>>
   beforeEach(async () => {

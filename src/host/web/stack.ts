@@ -133,17 +133,30 @@ export class PageStack implements Navigation {
     else this.history.replace(url, state)
   }
 
-  /** Starts the app on the entry tab, with a deep-linked page on top of it. */
+  /**
+   * Starts the app on the entry tab, with a deep-linked page on top of it. The tab under a
+   * deep-linked page is built only when the user goes back to it.
+   */
   start() {
     // a reload keeps the records that stayed out of the address bar
     const target = pageOf(this.history.hash, this.history.state)
     return this.run(async () => {
-      const tab = target && isTabRoute(target.route) ? target.route : entryRoute
-      await this.showTab(tab)
-      this.syncHash('replace')
-      if (target && !isTabRoute(target.route)) await this.push(target.route, target.query)
+      if (target && !isTabRoute(target.route)) {
+        this.state.tab = entryRoute
+        this.history.replace(hashOf(entryRoute, {}), stateOf(entryRoute, {}))
+        await this.push(target.route, target.query)
+      } else {
+        await this.showTab(target?.route ?? entryRoute)
+        this.syncHash('replace')
+      }
       this.history.onPop(() => this.onPopState())
     })
+  }
+
+  /** The current tab root, as a route even while it is not built yet. */
+  private rootRef(): { route: string; query: Query; page: Page | null } {
+    const root = this.tabs.get(this.state.tab)
+    return root ? { route: root.route, query: root.query, page: root.page } : { route: this.state.tab, query: {}, page: null }
   }
 
   /** Moves the browser history back with the stack; resolves when it got there. */
@@ -174,7 +187,7 @@ export class PageStack implements Navigation {
       return void this.run(() => this.syncHash('replace'))
     }
     const hash = this.history.hash
-    const entries = [this.tabs.get(this.state.tab), ...this.pushed].filter((e): e is Entry => !!e)
+    const entries = [this.rootRef(), ...this.pushed]
     const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
     if (at === entries.length - 1) return
     // The browser's back (or forward to a page we still hold): go to that entry.
@@ -211,11 +224,13 @@ export class PageStack implements Navigation {
     entry.page.onShow?.()
   }
 
-  private pop(delta: number) {
+  private async pop(delta: number) {
     const n = Math.min(delta, this.pushed.length)
     if (!n) return
     for (const e of this.pushed.splice(this.pushed.length - n, n).reverse()) this.unload(e)
-    this.top?.page.onShow?.()
+    // back onto a tab root that a deep link skipped: it is built now
+    if (!this.top) await this.showTab(this.state.tab, true)
+    else this.top.page.onShow?.()
   }
 
   private doOpen(from: object | null, route: string, query?: Q) {
@@ -239,7 +254,7 @@ export class PageStack implements Navigation {
     void this.runFor(from, async () => {
       const n = Math.min(Math.max(1, delta), this.pushed.length)
       if (!n) return
-      this.pop(n)
+      await this.pop(n)
       await this.historyBack(n)
     })
   }
@@ -292,9 +307,9 @@ export class PageStack implements Navigation {
     this.doRelaunch(null, route, query)
   }
 
+  /** The screens from the tab root up; a root not built yet has no page. */
   stack(): PageRef[] {
-    const root = this.tabs.get(this.state.tab)
-    return [root, ...this.pushed].filter((e): e is Entry => !!e).map((e) => ({ route: e.route, query: e.query, page: e.page }))
+    return [this.rootRef(), ...this.pushed].map((e) => ({ route: e.route, query: e.query, page: e.page }))
   }
 
   hideTabBar() {

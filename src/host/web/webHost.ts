@@ -1,17 +1,12 @@
 // The browser implementation of the platform (all but navigation, which the page stack owns).
-import { showLoadingToast, showToast, allowMultipleToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
   type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
-import { sandboxWechat } from './wechatSheet'
 
-import { shareLink } from './wechatShare'
 import { createHttp } from './http'
-
-allowMultipleToast()
 
 export const storage: KeyValueStorage = {
   async get(key) {
@@ -168,6 +163,28 @@ export function createSystem(appName: string, appVersion: string): System {
 let loading: ToastWrapperInstance | null = null
 let current: ToastWrapperInstance | null = null
 
+// Toasts load with their first use (or when the first screen is idle), so the popup, overlay
+// and icon font stay out of what the entry page needs before it paints.
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: Promise<ToastKit> | null = null
+export function loadToasts(): Promise<ToastKit> {
+  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => {
+      m.allowMultipleToast()
+      return m
+    },
+    (e: unknown) => {
+      // offline before it was ever fetched: the next toast tries again
+      toastKit = null
+      throw e
+    },
+  )
+  return toastKit
+}
+// only the newest ask counts once the toasts have loaded
+let toastSeq = 0
+let loadingSeq = 0
+
 /**
  * Whether the loading indicator is up. The shell blocks taps on the screen while it is, but
  * not on the back arrow's corner of the title bar: a call that never answers cannot trap
@@ -178,20 +195,31 @@ export const loadingShown = ref(false)
 export const ui: UI = {
   toast({ title, type = 'success', duration = 1500 }) {
     // One message at a time, as on a phone: a new one closes (and completes) the last.
+    const seq = ++toastSeq
     current?.close()
-    return new Promise<void>((resolve) => {
-      const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
-      if (type === 'success') current = showToast({ ...base, type: 'success' })
-      else if (type === 'warning') current = showToast({ ...base, icon: 'warning-o' })
-      else current = showToast({ ...base, type: 'text' })
-    })
+    current = null
+    return loadToasts().then(
+      (m) => new Promise<void>((resolve) => {
+        if (seq !== toastSeq) return resolve()
+        const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
+        if (type === 'success') current = m.showToast({ ...base, type: 'success' })
+        else if (type === 'warning') current = m.showToast({ ...base, icon: 'warning-o' })
+        else current = m.showToast({ ...base, type: 'text' })
+      }),
+      () => undefined,
+    )
   },
   showLoading(title) {
-    loading?.close()
-    loading = showLoadingToast({ message: title || undefined, forbidClick: false, duration: 0, className: 'loading-toast' })
+    const seq = ++loadingSeq
     loadingShown.value = true
+    void loadToasts().then((m) => {
+      if (seq !== loadingSeq) return
+      loading?.close()
+      loading = m.showLoadingToast({ message: title || undefined, forbidClick: false, duration: 0, className: 'loading-toast' })
+    }, () => undefined)
   },
   hideLoading() {
+    ++loadingSeq
     loading?.close()
     loading = null
     loadingShown.value = false
@@ -232,12 +260,18 @@ export const browser: Browser = {
 
 // A build that talks to its own origin is a sandbox build unless VITE_SANDBOX says otherwise.
 const sandboxMode = import.meta.env.VITE_SANDBOX ? import.meta.env.VITE_SANDBOX === '1' : !import.meta.env.VITE_API_BASE
-const standIn = sandboxMode ? sandboxWechat(storage) : null
+// WeChat's stand-ins load when first used: the entry page never needs them
+let standIn: Promise<Pick<WeChat, 'login' | 'getUserInfo'>> | null = null
+const wechatStandIn = () => (standIn ??= import('./wechatSheet').then((m) => m.sandboxWechat(storage)))
+const noWechat = () => Promise.reject(new Error('WeChat is not available in a browser'))
 
 export const wechat: WeChat = {
-  login: () => (standIn ? standIn.login() : Promise.reject(new Error('WeChat is not available in a browser'))),
-  getUserInfo: () => (standIn ? standIn.getUserInfo() : Promise.reject(new Error('WeChat is not available in a browser'))),
-  shareLink: ({ title, summary, href, imageUrl }) => shareLink({ title, summary, href, imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) }),
+  login: () => (sandboxMode ? wechatStandIn().then((w) => w.login()) : noWechat()),
+  getUserInfo: () => (sandboxMode ? wechatStandIn().then((w) => w.getUserInfo()) : noWechat()),
+  shareLink: async (card) => {
+    const { shareLink } = await import('./wechatShare')
+    return shareLink({ title: card.title, summary: card.summary, href: card.href, imageUrl: card.imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) })
+  },
 }
 
 export const timers: Timers = {

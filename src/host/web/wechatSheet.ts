@@ -1,5 +1,6 @@
 // Sandbox stand-in for WeChat: a browser has no WeChat, so a clearly labelled sheet plays the
 // authorisation and yields a stable test identity for the signed-in account.
+import { createApp } from 'vue'
 import type { KeyValueStorage, WeChat, WeChatUser } from '../../platform'
 
 /** Two FNV-1a rounds: a short, stable, non-secret id per account. */
@@ -24,7 +25,8 @@ export function sandboxUser(account: string): WeChatUser {
 }
 
 async function askUser(user: WeChatUser): Promise<boolean> {
-  const [{ createApp }, { default: Sheet }] = await Promise.all([import('vue'), import('./WechatSheet.vue')])
+  // the runtime's own createApp: a dynamic import of 'vue' would keep every export of it
+  const { default: Sheet } = await import('./WechatSheet.vue')
   const holder = document.createElement('div')
   ;(document.getElementById('app') ?? document.body).appendChild(holder)
   return new Promise<boolean>((resolve) => {

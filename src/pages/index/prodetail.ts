@@ -94,10 +94,13 @@ export default class Prodetail extends Page {
     showTitle: false,
     // nothing can be chosen or bought before the product has arrived
     loaded: false,
+    // drawn from what the list showed, until the product arrives
+    preview: false,
   }
 
   override onLoad(query: Query) {
     const pid = Number(query.pid)
+    this.showPreview(pid)
     void this.getProductsDetailVoByPid(pid)
     this.data.oparam.pid = pid
     if (this.signedIn) {
@@ -119,10 +122,22 @@ export default class Prodetail extends Page {
     this.data.showTitle = e.scrollTop > 44
   }
 
+  /** The title, picture and prices the tapped list showed, drawn before the product arrives. */
+  private showPreview(pid: number) {
+    const p = this.application.headStarts.preview(withId(ep.getProductsDetailVoByPid, pid), {})
+    if (!p || typeof p.title !== 'string' || !p.title) return
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+    const banner = typeof p.mainimg === 'string' && p.mainimg ? [p.mainimg] : []
+    this.data.goodsData = { ...this.data.goodsData, title: p.title, banner, price: num(p.price), oprice: num(p.oprice) }
+    this.data.preview = true
+  }
+
   async getProductsDetailVoByPid(pid: number) {
-    const res = await this.$request<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
+    // a tap on home may have asked already
+    const res = await this.application.headStarts.take<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
     const p = res.data
     if (!p || !p.title) {
+      this.data.preview = false
       this.backOnce()
       return
     }

@@ -1,0 +1,79 @@
+// What makes the app quick to open: home from the shell's hints, a screen opened by its
+// address built alone, a tapped product drawn at once from what home showed.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, shot } from './browser'
+
+const base = inject('baseURL')
+let browser: Browser
+let page: Page
+
+const top = (p: Page) => p.locator('.page:visible').first()
+const home = (p: Page) => p.locator('.page[data-route="pages/index/index"]')
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+})
+afterAll(async () => browser?.close())
+
+describe('speed', () => {
+  it("paints home's first screen from the shell's hints and asks the network only for what follows", async () => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('gateapi/')) asked.push(r.url().replace(/.*\//, ''))
+    })
+    await page.goto(base)
+    await expect.poll(() => home(page).locator('.good').count()).toBe(8)
+    await expect.poll(() => home(page).locator('.top__banner img').count()).toBe(1)
+    await shot(page, 'speed-home-hinted')
+    for (const hinted of ['getIndexshilingProList', 'getIndexThreeProList', 'getViewStatus']) expect(asked).not.toContain(hinted)
+    // the next page of the list still comes from the network
+    await page.locator('.ad__close').click()
+    await home(page).evaluate((box) => box.scrollTo(0, box.scrollHeight))
+    await expect.poll(() => asked.includes('getIndexshilingProList')).toBe(true)
+    page.removeAllListeners('request')
+  })
+
+  it('draws a tapped product at once from what home showed; buying waits for the product', async () => {
+    await page.goto(base)
+    await page.locator('.ad__close').click()
+    const first = home(page).locator('.good').first()
+    const title = (await first.locator('.good__title').textContent())!.trim()
+    await first.click()
+    const product = page.locator('.page[data-route="pages/index/prodetail"]')
+    await expect.poll(() => product.locator('.title').textContent()).toBe(title)
+    await expect.poll(() => product.locator('.bottombar__buy').isEnabled()).toBe(true)
+    await expect.poll(() => product.locator('.desc').count()).toBe(1)
+    await shot(page, 'speed-product')
+  })
+
+  it('builds only the screen opened by its address; home is built when the user goes back to it', async () => {
+    // a page of its own: a new address in the same page would only move its hash
+    const fresh = await phonePage(browser)
+    await fresh.goto(base + '#/pages/index/prodetail?pid=1001')
+    await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/prodetail')
+    await fresh.locator('.page[data-route="pages/index/prodetail"] .title').waitFor()
+    expect(await home(fresh).count()).toBe(0)
+    await shot(fresh, 'speed-deeplink')
+    await fresh.goBack()
+    await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => home(fresh).locator('.good').count()).toBeGreaterThan(0)
+    await fresh.context().close()
+  })
+
+  it('opens offline after its very first visit, which the worker did not see', async () => {
+    const first = await phonePage(browser, { serviceWorkers: 'allow' })
+    await first.goto(base)
+    await expect.poll(() => home(first).locator('.good').count()).toBeGreaterThan(0)
+    await first.evaluate(async () => { await navigator.serviceWorker.ready })
+    await first.context().setOffline(true)
+    try {
+      await first.reload()
+      await expect.poll(() => top(first).getAttribute('data-route')).toBe('pages/index/index')
+      await shot(first, 'speed-offline-first-visit')
+    } finally {
+      await first.context().close()
+    }
+  })
+})

@@ -1,0 +1,48 @@
+// Hints for home's first screen in the shell the sandbox serves: home's first answers, sealed
+// exactly as the gateways would answer them, and preloads of the pictures they name. Home then
+// paints without waiting for a round trip; the client takes each hint once, early, or asks.
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { createEnvelope } from '../src/common/cipher'
+import { ep, gatewayPaths, withId, type Endpoint } from '../src/common/endpoints'
+import type { DB } from './db'
+import { FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
+import { runHandler, type ApiRoute } from './envelope'
+import type { Body } from './lib'
+
+export const HOME_BANNER = '首页轮播'
+
+// home's first calls: catalogue data, the same for every shopper
+const HINTED: Array<{ e: Endpoint; route: string; body: Body; params?: Record<string, string> }> = [
+  { e: ep.getIndexshilingProList, route: ep.getIndexshilingProList.path, body: { page: 1, limit: 8 } },
+  { e: ep.getIndexThreeProList, route: ep.getIndexThreeProList.path, body: {} },
+  { e: withId(ep.getBannerList, HOME_BANNER), route: ep.getBannerList.path + ':position', body: {}, params: { position: HOME_BANNER } },
+  { e: ep.getViewStatus, route: ep.getViewStatus.path, body: {} },
+]
+
+const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const isWebPicture = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//.test(u)
+
+export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: string; now: () => number }) {
+  const env = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
+  return async (req: FastifyRequest): Promise<string> => {
+    const answers: Record<string, string> = {}
+    const pictures: string[] = []
+    for (const h of HINTED) {
+      const route = opts.routes.find((r) => r.gateway === h.e.gateway && r.path === h.route)
+      if (!route || route.needsToken) continue
+      // the shell's request as the handler's, with the id the client appends; its host names
+      // the pictures, no token goes with it
+      const asked = Object.create(req, { params: { value: h.params ?? {} }, headers: { value: { host: req.headers.host } } }) as FastifyRequest
+      const answer = await runHandler(route, asked, opts.db, h.body, opts.now())
+      if (answer.code !== 200) continue
+      answers[gatewayPaths[h.e.gateway] + h.e.path] = env.Encrypt(JSON.stringify(answer))
+      const data = answer.data as unknown
+      if (h.e.path === ep.getIndexshilingProList.path && Array.isArray(data)) pictures.push((data[0] as { mainimg?: unknown })?.mainimg as string)
+      if (h.route.endsWith(':position') && Array.isArray(data)) pictures.push((data[0] as { img?: unknown })?.img as string)
+    }
+    const json = JSON.stringify({ answers }).replace(/</g, '\\u003c')
+    const preloads = pictures.filter(isWebPicture).map((u) => `<link rel="preload" as="image" href="${escapeAttr(u)}" fetchpriority="high" />`)
+    return `<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script>${preloads.join('')}`
+  }
+}

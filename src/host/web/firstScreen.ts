@@ -1,0 +1,36 @@
+// The first-screen hints of the shell: home's first answers, sealed as the gateways send them.
+// Each is taken once, by the first call to its address in the first seconds of the page;
+// every later call (and one after a stale shell) goes to the network as ever.
+import type { Http } from '../../platform'
+
+export const FIRST_SCREEN_ID = 'tavelo-first-screen'
+/** A hint older than this (since the page started) is not used: the shop may have moved on. */
+export const HINT_FRESH_MS = 30000
+
+export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<string, string> {
+  const text = doc.getElementById(FIRST_SCREEN_ID)?.textContent
+  const out = new Map<string, string>()
+  if (!text) return out
+  try {
+    const answers = (JSON.parse(text) as { answers?: unknown })?.answers
+    if (answers && typeof answers === 'object') {
+      for (const [k, v] of Object.entries(answers)) if (typeof v === 'string' && v) out.set(k, v)
+    }
+  } catch {
+    // a broken hint is no hint
+  }
+  return out
+}
+
+export function withFirstAnswers(http: Http, apiBase: string, answers: Map<string, string>, sincePageStart: () => number): Http {
+  return {
+    request(req) {
+      const key = req.url.startsWith(apiBase) ? req.url.slice(apiBase.length) : ''
+      const hit = answers.get(key)
+      if (hit === undefined) return http.request(req)
+      answers.delete(key)
+      if (sincePageStart() > HINT_FRESH_MS) return http.request(req)
+      return Promise.resolve({ status: 200, body: hit })
+    },
+  }
+}
