@@ -8,7 +8,8 @@ let browser: Browser
 let page: Page
 
 const top = (p: Page) => p.locator('.page:visible').first()
-const titles = (p: Page, sel: string) => top(p).locator(sel).allInnerTexts()
+// text content, not innerText: cards off screen skip their rendering (content-visibility)
+const titles = async (p: Page, sel: string) => (await top(p).locator(sel).allTextContents()).map((t) => t.trim())
 
 beforeAll(async () => {
   browser = await launch()
