@@ -62,6 +62,22 @@ describe('speed', () => {
     await fresh.context().close()
   })
 
+  it('asks for a product opened by its address once, beside its code, with its first picture preloaded and no tab bar meanwhile', async () => {
+    const fresh = await phonePage(browser)
+    const asked: string[] = []
+    fresh.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await fresh.goto(base + '#/pages/index/prodetail?pid=1001')
+    const product = fresh.locator('.page[data-route="pages/index/prodetail"]')
+    await product.locator('.title').waitFor()
+    await expect.poll(() => product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    const picture = new URL(await product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.src)).pathname
+    expect(await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname))).toContain(picture)
+    expect(asked.filter((u) => u.endsWith('getProductsDetailVoByPid/1001'))).toHaveLength(1)
+    // neither the table of the other screens nor the tab bar of the unbuilt home below
+    expect(asked.filter((u) => /\/assets\/screens-/.test(u) || u.startsWith('/static/tabbar/'))).toEqual([])
+    await fresh.context().close()
+  })
+
   it('opens offline after its very first visit, which the worker did not see', async () => {
     const first = await phonePage(browser, { serviceWorkers: 'allow' })
     await first.goto(base)

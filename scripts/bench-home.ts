@@ -269,25 +269,49 @@ async function productByUrl(browser: Browser, base: string): Promise<{ requests:
   return { requests, painted, home }
 }
 
-/** How long the first seal of the envelope took (importing the key and sealing), at CPU 4x; and whether WebCrypto did it. */
-async function firstSeal(browser: Browser, base: string): Promise<{ seal: number; boot: number; native: boolean }> {
+interface Seal {
+  /** Wall time from the key's import to the first sealed body, while the boot keeps the thread busy. */
+  wall: number
+  /** Main-thread time spent inside the cipher's calls of that first seal (the cipher itself runs off the thread). */
+  thread: number
+  /** Entry JS arrived → first gateway call, and the long tasks that filled that time. */
+  boot: number
+  bootTasks: number
+  native: boolean
+}
+
+/** The envelope's first seal in the booting app, at CPU 4x: its wall time, its main-thread time, and what the boot spent before it. */
+async function firstSeal(browser: Browser, base: string): Promise<Seal> {
   const { page } = await phone(browser, true)
   await page.addInitScript(() => {
-    const w = window as unknown as { __seal: number; __firstCall: number }
+    const w = window as unknown as { __seal: number; __sealThread: number; __firstCall: number; __tasks: Array<[number, number]> }
     w.__seal = NaN
+    w.__sealThread = 0
     w.__firstCall = NaN
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration])
+    }).observe({ type: 'longtask', buffered: true })
     const s = crypto.subtle
     if (!s) return
     const imp = s.importKey.bind(s)
     const enc = s.encrypt.bind(s)
     let t0 = NaN
+    // time spent in the call itself is the main thread's; the work it hands off is not
+    // (no named helpers in here: the script is sent to the page as its source text)
     s.importKey = ((...a: Parameters<SubtleCrypto['importKey']>) => {
-      if (Number.isNaN(t0)) t0 = performance.now()
-      return imp(...a)
+      const t = performance.now()
+      if (Number.isNaN(t0)) t0 = t
+      const r = imp(...a)
+      if (Number.isNaN(w.__seal)) w.__sealThread += performance.now() - t
+      return r
     }) as SubtleCrypto['importKey']
     s.encrypt = (async (...a: Parameters<SubtleCrypto['encrypt']>) => {
-      if (Number.isNaN(t0)) t0 = performance.now()
-      const r = await enc(...a)
+      const t = performance.now()
+      if (Number.isNaN(t0)) t0 = t
+      const pending = enc(...a)
+      if (Number.isNaN(w.__seal)) w.__sealThread += performance.now() - t
+      const r = await pending
       if (Number.isNaN(w.__seal)) w.__seal = performance.now() - t0
       return r
     }) as SubtleCrypto['encrypt']
@@ -300,12 +324,34 @@ async function firstSeal(browser: Browser, base: string): Promise<{ seal: number
   await page.goto(base)
   await firstScreen(page)
   const r = await page.evaluate(() => {
-    const w = window as unknown as { __seal: number; __firstCall: number }
+    const w = window as unknown as { __seal: number; __sealThread: number; __firstCall: number; __tasks: Array<[number, number]> }
     const entry = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined
-    return { seal: w.__seal, boot: w.__firstCall - (entry?.responseEnd ?? NaN), native: !Number.isNaN(w.__seal) }
+    const from = entry?.responseEnd ?? NaN
+    // the part of each long task that lies between the entry's arrival and the first call
+    const busy = w.__tasks.reduce((n, [t, d]) => n + Math.max(0, Math.min(t + d, w.__firstCall) - Math.max(t, from)), 0)
+    return { wall: w.__seal, thread: w.__sealThread, boot: w.__firstCall - from, bootTasks: busy, native: !Number.isNaN(w.__seal) }
   })
   await page.context().close()
   return r
+}
+
+/** The cipher alone, on an idle thread at CPU 4x: a first key import and seal of a home-sized body in a page that runs nothing else. */
+async function idleSeal(browser: Browser, base: string): Promise<number> {
+  const { page } = await phone(browser, false)
+  await page.goto(base + 'bench/floor.html')
+  await page.waitForLoadState('load')
+  const { cdp } = { cdp: await page.context().newCDPSession(page) }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const t = await page.evaluate(async () => {
+    const raw = crypto.getRandomValues(new Uint8Array(32))
+    const body = new TextEncoder().encode(JSON.stringify({ page: 1, limit: 8, address: '浙江省杭州市西湖区', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'x'.repeat(32), brand: 'google' }))
+    const t0 = performance.now()
+    const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt'])
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)) }, key, body)
+    return performance.now() - t0
+  })
+  await page.context().close()
+  return t
 }
 
 const gz = (file: string) => gzipSync(readFileSync(join(root, 'dist', file)), { level: 9 }).length
@@ -433,11 +479,17 @@ async function main() {
       'only what the product page needs',
     ])
 
-    const seals: Array<{ seal: number; boot: number; native: boolean }> = []
-    for (let i = 0; i < RUNS; i++) seals.push(await firstSeal(browser, base))
+    const seals: Seal[] = []
+    const idle: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      seals.push(await firstSeal(browser, base))
+      idle.push(await idleSeal(browser, base))
+    }
+    const sm = (k: 'wall' | 'thread' | 'boot' | 'bootTasks') => median(seals.map((x) => x[k]))
     rows.push([
       'envelope at start-up',
-      `first seal ${ms(median(seals.map((x) => x.seal)))} (${seals.every((x) => x.native) ? 'WebCrypto' : 'script cipher'}); entry JS arrived → first call ${ms(median(seals.map((x) => x.boot)))}`,
+      `first seal: main thread ${sm('thread').toFixed(1)} ms, alone on an idle thread ${median(idle).toFixed(1)} ms, wall during boot ${ms(sm('wall'))} ` +
+        `(${seals.every((x) => x.native) ? 'WebCrypto' : 'script cipher'}); entry JS arrived → first call ${ms(sm('boot'))}, of it long tasks ${ms(sm('bootTasks'))}`,
       '≤ 10 ms both',
     ])
 

@@ -20,14 +20,16 @@ export class HeadStarts {
   }
 
   /** `preview`: what the tapped screen already showed of the record, for the next one to draw at once. */
-  start(endpoint: Endpoint, body: object = {}, preview?: Record<string, unknown>): void {
+  start(endpoint: Endpoint, body: object = {}, preview?: Record<string, unknown>): Promise<ApiResponse> {
     const now = this.now()
     for (const [k, s] of this.started) if (now - s.at > HEAD_START_MS) this.started.delete(k)
     const k = this.key(endpoint, body)
     this.started.delete(k)
-    this.started.set(k, { at: now, answer: this.request(endpoint, body), preview })
+    const answer = this.request(endpoint, body)
+    this.started.set(k, { at: now, answer, preview })
     // taps that were never followed by their screen do not pile up
     while (this.started.size > KEPT) this.started.delete(this.started.keys().next().value!)
+    return answer
   }
 
   /** The preview given with a fresh head start of exactly this call, without taking it. */

@@ -10,10 +10,12 @@ import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
 import { readFirstScreen, withFirstAnswers } from './firstScreen'
 import Shell from './Shell.vue'
-import { hostKey } from '../../components/host'
+import { asset, hostKey } from '../../components/host'
 import * as web from './webHost'
 import { loadToasts } from './webHost'
 import { aes } from './aes'
+import { pageOf } from './hash'
+import { startDeepLink } from '../../app/deeplink'
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -60,6 +62,25 @@ host.nav = stack
 host.forPage = (page) => stack.hostFor(page, host)
 app.onLaunch()
 app.onShow()
+
+// A product page opened by its address: its answer and its code are asked for now, side by
+// side, and its first picture as soon as the answer names it, instead of one after the other.
+const linked = pageOf(window.location.hash, window.history.state)
+const linkedPicture = linked && startDeepLink(app.headStarts, linked.route, linked.query)
+if (linkedPicture) {
+  void prefetchScreen(linked.route)
+  void linkedPicture.then((src) => {
+    // the same address the gallery will draw
+    const href = asset(src)
+    if (!href) return
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href
+    link.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(link)
+  })
+}
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') app.onShow()
 })

@@ -8,6 +8,10 @@ type Mod<T> = { default: T }
 
 const entryLogic = import.meta.glob<Mod<PageClass>>('../../pages/index/index.ts', { eager: true })
 const entryViews = import.meta.glob<Mod<Component>>('../../pages/index/index.vue', { eager: true })
+// The product page, home's likeliest next step and the commonest shared link, is reached
+// without the table of the other screens: its code is asked for at once, in parallel.
+const productLogic = import.meta.glob<Mod<PageClass>>('../../pages/index/prodetail.ts')
+const productViews = import.meta.glob<Mod<Component>>('../../pages/index/prodetail.vue')
 
 let table: Promise<typeof import('./screens')> | null = null
 /** The table of the other screens; fetched once, again only after a failed fetch. */
@@ -24,6 +28,12 @@ export async function loadScreen(route: string): Promise<Screen> {
   const el = entryLogic[base + '.ts']
   const ev = entryViews[base + '.vue']
   if (el && ev) return { Logic: el.default, View: ev.default }
+  const pl = productLogic[base + '.ts']
+  const pv = productViews[base + '.vue']
+  if (pl && pv) {
+    const [lm, vm] = await Promise.all([pl(), pv()])
+    return { Logic: lm.default, View: vm.default }
+  }
   return (await screenTable()).lazyScreen(route)
 }
 

@@ -8,6 +8,7 @@ import { ep, withId } from '../../common/endpoints'
 import { answerText, listOf, succeeded } from '../../common/answers'
 import { locateOrPrompt } from '../../common/location'
 import { money } from '../../common/utils'
+import { parseBanner } from '../../common/products'
 
 export interface ProductSize {
   size: string
@@ -58,17 +59,6 @@ const ORDER_ROUTE: Record<string, string> = { '0': 'pages/index/payment', '1': '
 /** Every picture of the description spans the width. */
 export function restyleDetail(html: string): string {
   return html.replace(/<img/gi, (tag) => `${tag} ${IMG_STYLE}`)
-}
-
-function parseBanner(banner: unknown): string[] {
-  if (Array.isArray(banner)) return banner.filter((b): b is string => typeof b === 'string')
-  if (typeof banner !== 'string' || !banner) return []
-  try {
-    const list = JSON.parse(banner)
-    return Array.isArray(list) ? list.filter((b): b is string => typeof b === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 const defaultSku = (): ProductColor[] => [{
