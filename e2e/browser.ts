@@ -73,3 +73,15 @@ export async function withoutFirstScreenHints(page: Page): Promise<void> {
     await route.fulfill({ response: res, body })
   })
 }
+
+/**
+ * Signs the page in with a token the control API handed out and opens `hash` (a route with
+ * its query, or '' for home) on a fresh start, as a returning user would.
+ */
+export async function openSignedIn(page: Page, base: string, token: string, hash = ''): Promise<Page> {
+  await page.goto(base)
+  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
+  await page.goto(hash ? `${base}#/${hash.replace(/^#?\/?/, '')}` : base)
+  await page.reload()
+  return page
+}

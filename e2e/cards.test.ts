@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId } from '../src/common/endpoints'
@@ -29,12 +29,7 @@ async function user(profile: Record<string, unknown> = {}) {
 
 /** A phone signed in as the user, on the given route. */
 async function signedIn(token: string, hash: string): Promise<Page> {
-  const page = await phonePage(browser)
-  await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  await page.goto(`${base}#/${hash}`)
-  await page.reload()
-  return page
+  return openSignedIn(await phonePage(browser), base, token, hash)
 }
 
 /** Waits until pop-ups and toasts have finished moving, so a screenshot shows what stays. */

@@ -3,7 +3,7 @@
 // provider page, and one paid by card with the SMS code from the inbox.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
@@ -32,11 +32,7 @@ const profileOf = async (token: string) => (await call(base, ep.getUsersVoByAcco
 
 /** A phone signed in as the user, on the given screen. */
 async function phoneAt(token: string, hash: string): Promise<Page> {
-  const page = await phonePage(browser)
-  await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  await page.goto(`${base}#/${hash}`)
-  await page.reload()
+  const page = await openSignedIn(await phonePage(browser), base, token, hash)
   await expect.poll(() => route(page)).toBe(hash.split('?')[0])
   return page
 }

@@ -3,7 +3,7 @@
 // assist order from its countdown to its settlement and reward ledger.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId } from '../src/common/endpoints'
@@ -50,10 +50,7 @@ async function buyer(money = 2000): Promise<Buyer> {
 async function phone(b: Buyer, hash: string, expected: string): Promise<Page> {
   const page = await phonePage(browser)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base.replace(/\/$/, '') })
-  await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), b.token)
-  await page.goto(`${base}#/${hash}`)
-  await page.reload()
+  await openSignedIn(page, base, b.token, hash)
   await expect.poll(() => route(page)).toBe(expected)
   return page
 }

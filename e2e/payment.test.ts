@@ -2,7 +2,7 @@
 // provider's page, a bound card with the SMS code, and a cancelled provider page.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
@@ -52,11 +52,7 @@ const balanceOf = async (s: Shopper) => (await call(base, PROFILE, {}, { token: 
 
 /** A phone with the user signed in, on the payment screen of the order. */
 async function payScreen(s: Shopper): Promise<Page> {
-  const page = await phonePage(browser)
-  await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), s.token)
-  await page.goto(`${base}#/pages/index/payment?orderid=${s.orderid}`)
-  await page.reload()
+  const page = await openSignedIn(await phonePage(browser), base, s.token, `pages/index/payment?orderid=${s.orderid}`)
   await expect.poll(() => route(page)).toBe('pages/index/payment')
   await top(page).getByText('待支付').waitFor()
   // the amount has finished counting up

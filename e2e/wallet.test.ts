@@ -3,7 +3,7 @@
 // through the landing page and the share sheet; the gold-bean previews.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
@@ -29,11 +29,7 @@ async function user(fields: Record<string, unknown> = {}, card = false) {
 
 /** A phone signed in as the user, on the given route. */
 async function phoneAt(token: string, hash: string): Promise<Page> {
-  const page = await phonePage(browser)
-  await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  await page.goto(`${base}#/${hash}`)
-  await page.reload()
+  const page = await openSignedIn(await phonePage(browser), base, token, hash)
   await expect.poll(() => route(page), { timeout: 10000 }).toBe(hash.split('?')[0])
   return page
 }

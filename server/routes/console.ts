@@ -12,7 +12,7 @@ import { controlPlugin } from './control'
 import { ensureOrderLife, lifeRecord } from './orderlife'
 import type { OrderRow } from './order'
 import { vipOrderRecord, type VipOrderRow } from './member'
-import { walletTables } from './wallet'
+import { walletTables, type WithdrawalRow } from './wallet'
 import { viewRow } from './pro'
 
 const consolePage = (clientDir: string) => join(clientDir, 'console.html')
@@ -26,19 +26,8 @@ interface ParcelRow {
   traces: string
 }
 
-interface QueueRow {
-  orderid: string
-  account: string
-  money: number
-  xmoney: number
-  holdname: string
-  cardno: string
-  bankname: string
-  status: string
-  intro: string
-  otime: number
-  stime: number | null
-}
+/** A withdrawal with its user's number instead of the user's id. */
+type QueueRow = Omit<WithdrawalRow, 'user_id'> & { account: string }
 
 const tracesOf = (text: string): unknown[] => {
   try {

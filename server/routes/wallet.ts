@@ -93,7 +93,7 @@ export function amountUnits(v: unknown): number | null {
   return Number(m[1]) * UNIT + Number((m[2] ?? '').padEnd(2, '0')) * CENT
 }
 
-interface WithdrawalRow {
+export interface WithdrawalRow {
   orderid: string
   user_id: number
   money: number
