@@ -85,7 +85,7 @@ function precompress(): Plugin {
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
       for (const name of Object.keys(bundle)) {
-        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(name)) continue
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(name) || name.startsWith('.vite/')) continue
         const path = join(dir, name)
         const buf = readFileSync(path)
         if (buf.length < 1024) continue
@@ -122,7 +122,8 @@ export default defineConfig({
     }),
   ],
   build: {
-    target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300,
+    // the manifest tells the sandbox which files a page opened by its address needs
+    target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300, manifest: true,
     rollupOptions: { input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') } },
   },
   server: {

@@ -73,8 +73,11 @@ describe('speed', () => {
     const picture = new URL(await product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.src)).pathname
     expect(await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname))).toContain(picture)
     expect(asked.filter((u) => u.endsWith('getProductsDetailVoByPid/1001'))).toHaveLength(1)
-    // neither the table of the other screens nor the tab bar of the unbuilt home below
-    expect(asked.filter((u) => /\/assets\/screens-/.test(u) || u.startsWith('/static/tabbar/'))).toEqual([])
+    // neither the table of the other screens nor the tab bar or pictures of the unbuilt home below
+    expect(asked.filter((u) => /\/assets\/screens-/.test(u) || /^\/static\/(tabbar|home)\//.test(u))).toEqual([])
+    // the shell started the page's code beside the entry, before the app asked for it
+    const preloaded = await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname))
+    expect(preloaded.some((u) => /^\/assets\/prodetail-/.test(u))).toBe(true)
     await fresh.context().close()
   })
 

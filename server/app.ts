@@ -13,6 +13,7 @@ import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } f
 import { createSms, type Sms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
 import { firstScreenHints } from './first-screen'
+import { routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
@@ -64,9 +65,7 @@ export interface Deps {
 }
 
 export const CSP =
-  "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'"
-
-const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  `default-src 'self'; script-src 'self' ${SHELL_SCRIPT_HASH}; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'`
 
 const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
@@ -145,17 +144,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false })
 
   const indexFile = join(clientDir, 'index.html')
-  // The home advertisement is the largest thing on the first screen: let the browser start
+  // The home advertisement is the largest thing on the first screen: the browser starts
   // fetching it with the page instead of after the app has asked for the display switches.
   // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
   const settingsTag = clientSettingsTag(opts.cipherKey)
   const firstScreen = firstScreenHints({ routes, db, cipherKey: opts.cipherKey, now })
+  const linkedFiles = routeFiles(clientDir)
   const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
     const shell = readFileSync(indexFile, 'utf8')
     const ad = viewRow(deps).homead
-    const hint = ad ? `<link rel="preload" as="image" href="${escapeAttr(deps.abs(originOf(req))(ad))}" fetchpriority="low" />` : ''
-    const first = await firstScreen(req)
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(shell.replace('</head>', `${settingsTag}${first}${hint}</head>`))
+    const first = await firstScreen(req, { ad: ad ? deps.abs(originOf(req))(ad) : undefined, routes: linkedFiles() })
+    // ahead of the shell's stylesheet: a script after it would wait for it to arrive
+    const at = shell.search(/<script type="module"|<link rel="stylesheet"/)
+    const page = at < 0 ? shell.replace('</head>', `${settingsTag}${first}</head>`) : shell.slice(0, at) + settingsTag + first + shell.slice(at)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   }
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

@@ -1,6 +1,7 @@
 // Hints for home's first screen in the shell the sandbox serves: home's first answers, sealed
-// exactly as the gateways would answer them, and preloads of the pictures they name. Home then
-// paints without waiting for a round trip; the client takes each hint once, early, or asks.
+// exactly as the gateways would answer them, and the pictures they name, which the shell's
+// script preloads when home is the page that opens. Home then paints without waiting for a
+// round trip; the client takes each hint once, early, or asks.
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { createEnvelope } from '../src/common/cipher'
@@ -9,6 +10,7 @@ import type { DB } from './db'
 import { FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
 import { runHandler, type ApiRoute } from './envelope'
 import type { Body } from './lib'
+import { SHELL_SCRIPT, type ShellLinks } from './shell-links'
 
 export const HOME_BANNER = '首页轮播'
 
@@ -20,12 +22,12 @@ const HINTED: Array<{ e: Endpoint; route: string; body: Body; params?: Record<st
   { e: ep.getViewStatus, route: ep.getViewStatus.path, body: {} },
 ]
 
-const escapeAttr = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const isWebPicture = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//.test(u)
 
 export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: string; now: () => number }) {
   const env = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
-  return async (req: FastifyRequest): Promise<string> => {
+  /** `ad`: the home advertisement, wanted after the first screen's own pictures. */
+  return async (req: FastifyRequest, extra: { ad?: string; routes: ShellLinks['routes'] }): Promise<string> => {
     const answers: Record<string, string> = {}
     const pictures: string[] = []
     for (const h of HINTED) {
@@ -41,8 +43,11 @@ export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: 
       if (h.e.path === ep.getIndexshilingProList.path && Array.isArray(data)) pictures.push((data[0] as { mainimg?: unknown })?.mainimg as string)
       if (h.route.endsWith(':position') && Array.isArray(data)) pictures.push((data[0] as { img?: unknown })?.img as string)
     }
-    const json = JSON.stringify({ answers }).replace(/</g, '\\u003c')
-    const preloads = pictures.filter(isWebPicture).map((u) => `<link rel="preload" as="image" href="${escapeAttr(u)}" fetchpriority="high" />`)
-    return `<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script>${preloads.join('')}`
+    const home: ShellLinks['home'] = pictures.filter(isWebPicture).map((u) => [u, 'high'])
+    if (isWebPicture(extra.ad)) home.push([extra.ad, 'low'])
+    const links: ShellLinks = { home, routes: extra.routes }
+    // no "</script>" can close the block early, whatever a picture's address holds
+    const json = JSON.stringify({ answers, links }).replace(/</g, '\\u003c')
+    return `<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script><script>${SHELL_SCRIPT}</script>`
   }
 }

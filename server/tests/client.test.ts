@@ -1,5 +1,5 @@
 // How the sandbox serves the built client: the page shell, its hints and compressed assets.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,6 +25,11 @@ beforeAll(async () => {
   writeFileSync(join(client, 'assets/app.js'), js)
   writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
   writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  mkdirSync(join(client, '.vite'))
+  writeFileSync(join(client, '.vite/manifest.json'), JSON.stringify({
+    'index.html': { file: 'assets/app.js', isEntry: true },
+    'src/pages/index/prodetail.vue': { file: 'assets/prodetail-1.js', imports: ['index.html'], css: ['assets/prodetail-1.css'] },
+  }))
   app = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: key, sandbox: true, clientDir: client })
   await app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
@@ -46,21 +51,36 @@ describe('client caching', () => {
   })
 })
 
+const hintsOf = (html: string) => {
+  const tag = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ID}">(.*?)</script>`).exec(html)
+  return JSON.parse(tag![1]) as { answers: Record<string, string>; links: { home: Array<[string, string]>; routes: Record<string, string[]> } }
+}
+
 describe('client shell', () => {
-  it('is served under the CSP with a preload hint for the home advertisement', async () => {
+  it('is served under a CSP that allows its own inline script by its hash, and no other', async () => {
     const res = await fetch(base)
     const html = await res.text()
-    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
-    expect(html).toMatch(new RegExp(`<link rel="preload" as="image" href="${base}static/home/ad@2x\\.webp"[^>]*></head>`))
+    const scripts = [...html.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1])
+    expect(scripts).toHaveLength(1)
+    const csp = res.headers.get('content-security-policy')!
+    expect(csp).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}';`)
+    expect(/script-src[^;]*unsafe-inline/.test(csp)).toBe(false)
   })
 
-  it('follows a changed advertisement and escapes what it puts in the page', async () => {
+  it('hints the home advertisement after the first pictures, and the files of a linked product page', async () => {
+    const { links } = hintsOf(await (await fetch(base)).text())
+    expect(links.home.at(-1)).toEqual([`${base}static/home/ad@2x.webp`, 'low'])
+    expect(links.routes).toEqual({ 'pages/index/prodetail': ['prodetail-1.js', 'prodetail-1.css'] })
+  })
+
+  it('follows a changed advertisement and keeps what it puts in the page from closing the hints', async () => {
+    const ad = 'https://cdn.test/a.png?x="></script><script>alert(1)</script>'
     await fetch(base + 'sandbox/viewstatus', {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ homead: 'https://cdn.test/a.png?x="><script>' }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ homead: ad }),
     })
     const html = await (await fetch(base + 'index.html')).text()
-    expect(html).toContain('href="https://cdn.test/a.png?x=&#34;&#62;&#60;script&#62;"')
-    expect(html).not.toContain('<script>')
+    expect(html).not.toContain('<script>alert')
+    expect(hintsOf(html).links.home.at(-1)).toEqual([ad, 'low'])
   })
 
   it('sends compressed assets to browsers that take them', async () => {
@@ -81,10 +101,8 @@ describe('client shell', () => {
     expect(JSON.parse(tag![1])).toEqual({ cipherKey: key })
   })
 
-  it("carries home's first answers, sealed as the gateways answer them, and preloads the pictures they name", async () => {
-    const html = await (await fetch(base)).text()
-    const tag = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ID}">(.*?)</script>`).exec(html)
-    const { answers } = JSON.parse(tag![1]) as { answers: Record<string, string> }
+  it("carries home's first answers, sealed as the gateways answer them, and the pictures they name", async () => {
+    const { answers, links } = hintsOf(await (await fetch(base)).text())
     const env = createEnvelope(key, (n) => new Uint8Array(randomBytes(n)))
     const open = (e: { gateway: 1 | 2; path: string }) => JSON.parse(env.Decrypt(answers[gatewayPaths[e.gateway] + e.path])!)
     const list = open(ep.getIndexshilingProList)
@@ -96,6 +114,6 @@ describe('client shell', () => {
     // nothing that needs a shopper is hinted
     expect(Object.keys(answers)).toHaveLength(4)
     for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(pic.startsWith(base)).toBe(true)
-    for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(html).toContain(`<link rel="preload" as="image" href="${pic}" fetchpriority="high" />`)
+    expect(links.home.slice(0, 2)).toEqual([[list.data[0].mainimg, 'high'], [banner.data[0].img, 'high']])
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startShop, type Shop } from './harness'
 import { ep } from '../../src/common/endpoints'
+import { SHELL_SCRIPT_HASH } from '../shell-links'
 
 let sandbox: Shop
 let plain: Shop
@@ -68,6 +69,6 @@ describe('the web host services', () => {
   it('serves the client page with the content policy', async () => {
     const res = await fetch(sandbox.base)
     expect(res.headers.get('content-security-policy')).toBe(
-      "default-src 'self'; script-src 'self'; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'")
+      `default-src 'self'; script-src 'self' ${SHELL_SCRIPT_HASH}; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'`)
   })
 })
