@@ -13,6 +13,13 @@ if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAV
 
 const ENTRY_BUDGET = 50 * 1024
 
+// Left alone, the bundler gives every mix of Vant widgets that pages share a chunk of its own,
+// and a screen then waits for thirty small files over the browser's six connections. The
+// widgets most screens use go in one chunk (Vue stays where it is, in the entry's); the rest
+// stay with the screens that use them.
+const VANT = /node_modules[\\/](vant[\\/]es|@vant[\\/](use|popperjs))[\\/]/
+const SHARED_BY = 8
+
 // Fails the build when what the entry page needs before it can paint grows past the budget.
 function bundleBudget(): Plugin {
   return {
@@ -124,7 +131,10 @@ export default defineConfig({
   build: {
     // the manifest tells the sandbox which files a page opened by its address needs
     target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300, manifest: true,
-    rollupOptions: { input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') } },
+    rolldownOptions: {
+      input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') },
+      output: { codeSplitting: { groups: [{ name: 'widgets', test: VANT, minShareCount: SHARED_BY, includeDependenciesRecursively: false }] } },
+    },
   },
   server: {
     proxy: Object.fromEntries(
