@@ -27,6 +27,9 @@ describe('speed', () => {
     await expect.poll(() => home(page).locator('.good').count()).toBe(8)
     await expect.poll(() => home(page).locator('.top__banner img').count()).toBe(1)
     await shot(page, 'speed-home-hinted')
+    // the banner named in the hints was started as soon as the app's code was here
+    const banner = new URL(await home(page).locator('.top__banner img').evaluate((i: HTMLImageElement) => i.src)).pathname
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname))).toContain(banner)
     for (const hinted of ['getIndexshilingProList', 'getIndexThreeProList', 'getViewStatus']) expect(asked).not.toContain(hinted)
     // the next page of the list still comes from the network
     await page.locator('.ad__close').click()

@@ -1,7 +1,7 @@
 // What the shell starts fetching depends on the page its address names, which only the browser
-// knows (the hash never reaches the server). A small inline script reads the hints and adds the
-// links: home's pictures when home opens, the product page's code when a product link opens,
-// so a shared product link no longer spends the slow line on home's pictures first.
+// knows (the hash never reaches the server). A small inline script reads the hints and, when a
+// product link opens, starts the product page's code beside the entry. Home's pictures are in
+// the hints too; the app starts them itself once its code is here, and only when home opens.
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -21,8 +21,7 @@ export interface ShellLinks {
 export const SHELL_SCRIPT =
   `(function(){try{var d=JSON.parse(document.getElementById('${FIRST_SCREEN_ID}').textContent).links;` +
   "var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
-  "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l)}" +
-  "if(!r||r==='pages/index/index'){for(var i=0;i<d.home.length;i++)add('preload',d.home[i][0],'image',d.home[i][1])}" +
+  "function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);l.crossOrigin='';h.appendChild(l)}" +
   "var f=d.routes[r]||[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u))add('preload',u,'style');else add('modulepreload',u)}" +
   "}catch(e){}})()"
 

@@ -16,27 +16,23 @@ function openShell(hash: string, hints: string = JSON.stringify({ answers: {}, l
   // as the parser runs it: at the top level, with the page's globals
   new Function(SHELL_SCRIPT)()
   return [...document.head.querySelectorAll('link')].map((l) => ({
-    rel: l.rel, href: l.getAttribute('href'), as: l.getAttribute('as'), priority: l.getAttribute('fetchpriority'), cors: l.getAttribute('crossorigin'),
+    rel: l.rel, href: l.getAttribute('href'), as: l.getAttribute('as'), cors: l.getAttribute('crossorigin'),
   }))
 }
 
 describe('shell script', () => {
-  it.each(['', '#/', '#/pages/index/index', '#/nowhere'])("preloads home's pictures when %j opens home", (hash) => {
-    expect(openShell(hash)).toEqual([
-      { rel: 'preload', href: 'http://shop.test/static/banner.webp', as: 'image', priority: 'high', cors: null },
-      { rel: 'preload', href: 'http://shop.test/static/ad.webp', as: 'image', priority: 'low', cors: null },
-    ])
-  })
-
-  it("fetches a linked product page's code beside the entry, as the app will ask for it, and none of home's pictures", () => {
+  it("fetches a linked product page's code beside the entry, as the app will ask for it", () => {
     expect(openShell('#/pages/index/prodetail?pid=1001')).toEqual([
-      { rel: 'modulepreload', href: '/assets/prodetail-a.js', as: null, priority: null, cors: '' },
-      { rel: 'modulepreload', href: '/assets/widgets-b.js', as: null, priority: null, cors: '' },
-      { rel: 'preload', href: '/assets/prodetail-c.css', as: 'style', priority: null, cors: '' },
+      { rel: 'modulepreload', href: '/assets/prodetail-a.js', as: null, cors: '' },
+      { rel: 'modulepreload', href: '/assets/widgets-b.js', as: null, cors: '' },
+      { rel: 'preload', href: '/assets/prodetail-c.css', as: 'style', cors: '' },
     ])
   })
 
   it.each([
+    // home's pictures are the app's to start, once its code is here
+    ['home', '', undefined],
+    ['home by its address', '#/pages/index/index', undefined],
     ['another page', '#/pages/mine/setting', undefined],
     ['hints that do not parse', '', '{"answers":'],
     ['hints without links', '', '{"answers":{}}'],

@@ -8,7 +8,7 @@ import { PageStack } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
-import { readFirstScreen, withFirstAnswers } from './firstScreen'
+import { preloadPictures, readFirstScreen, withFirstAnswers } from './firstScreen'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
 import * as web from './webHost'
@@ -16,6 +16,10 @@ import { loadToasts } from './webHost'
 import { aes } from './aes'
 import { pageOf } from './hash'
 import { startDeepLink } from '../../app/deeplink'
+
+const firstScreen = readFirstScreen(document)
+const linked = pageOf(window.location.hash, window.history.state)
+if (!linked || linked.route === entryRoute) preloadPictures(document, firstScreen.pictures)
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -41,7 +45,7 @@ const host: Host = {
   nav: null as unknown as Host['nav'],
   storage: web.storage,
   // home's first answers may have come with the shell
-  http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
+  http: withFirstAnswers(web.http, settings.apiBase, firstScreen.answers, () => performance.now()),
   uploader: web.uploader,
   sockets: web.sockets,
   location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
@@ -65,7 +69,6 @@ app.onShow()
 
 // A product page opened by its address: its answer and its code are asked for now, side by
 // side, and its first picture as soon as the answer names it, instead of one after the other.
-const linked = pageOf(window.location.hash, window.history.state)
 const linkedPicture = linked && startDeepLink(app.headStarts, linked.route, linked.query)
 if (linkedPicture) {
   void prefetchScreen(linked.route)
