@@ -144,7 +144,14 @@ async function appendCosts(browser: Browser, base: string): Promise<{ costs: num
       const box = document.querySelector<HTMLElement>('.page[data-route="pages/index/index"]')!
       box.scrollTo(0, box.scrollHeight)
     })
-    await page.waitForFunction((count) => document.querySelectorAll('.good').length >= count, n * 8, { timeout: 20000 })
+    // a live list's length, so the wait itself costs the same at page 50 as at page 5
+    await page.waitForFunction((count) => {
+      const w = window as unknown as { __goods?: HTMLCollection }
+      w.__goods ??= document.getElementsByClassName('good')
+      return w.__goods.length >= count
+    }, n * 8, { timeout: 20000 })
+    // its pictures drawn too, so their work lands in this page's figure and not in the next one's
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.goods__page:last-child img')].every((i) => i.complete), null, { timeout: 20000, polling: 100 })
     await settle(page)
     costs.push((await taskSeconds(cdp)) - before)
   }
