@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -103,9 +103,32 @@ function precompress(): Plugin {
   }
 }
 
+// Home's first screen drawn by the sandbox (src/host/web/served/home.ts): the same page and
+// view, built for the server next to the client, in dist/.served (not served as a file).
+function servedHome(): Plugin {
+  let outDir = ''
+  let nested = false
+  return {
+    name: 'served-home',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+      nested = Boolean(c.build.ssr)
+    },
+    async closeBundle() {
+      if (nested) return
+      await build({
+        configFile: false, root: import.meta.dirname, logLevel: 'warn', publicDir: false,
+        plugins: [vue({ features: { optionsAPI: false, prodDevtools: false } })],
+        build: { ssr: 'src/host/web/served/home.ts', outDir: join(outDir, '.served'), emptyOutDir: true, target: 'node20', minify: false },
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(),
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), servedHome(),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
       strategies: 'injectManifest',

@@ -63,13 +63,16 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
 
 /**
  * For a journey that scripts home's first answers itself: the shell it is served comes
- * without the first-screen hints, which would answer those calls before the network.
+ * without the first-screen hints, which would answer those calls before the network, and
+ * without the first screen drawn from them.
  */
 export async function withoutFirstScreenHints(page: Page): Promise<void> {
   await page.route((url) => url.pathname === '/' || url.pathname === '/index.html', async (route) => {
     if (route.request().resourceType() !== 'document') return route.fallback()
     const res = await route.fetch()
-    const body = (await res.text()).replace(/<script type="application\/json" id="tavelo-first-screen">.*?<\/script>/s, '')
+    const body = (await res.text())
+      .replace(/<script type="application\/json" id="tavelo-first-screen">.*?<\/script>/s, '')
+      .replace(/<div class="served"[\s\S]*?(?=<div class="launch">)/, '')
     await route.fulfill({ response: res, body })
   })
 }

@@ -2,7 +2,7 @@
 // address built alone, a tapped product drawn at once from what home showed.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { holdRequests, launch, phonePage, shot } from './browser'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -36,6 +36,31 @@ describe('speed', () => {
     await home(page).evaluate((box) => box.scrollTo(0, box.scrollHeight))
     await expect.poll(() => asked.includes('getIndexshilingProList')).toBe(true)
     page.removeAllListeners('request')
+  })
+
+  it("shows home's first screen drawn by the shop before the app's code is here; the app takes it over without a pixel changing", async () => {
+    const fresh = await phonePage(browser)
+    const release = await holdRequests(fresh, '**/assets/index-*.js')
+    await fresh.goto(base, { waitUntil: 'commit' })
+    const drawn = fresh.locator('#app > .served')
+    await expect.poll(() => drawn.locator('.good__title').first().textContent()).toBe('四川丹棱不知火丑柑 5斤装')
+    const painted = (root: string) => fresh.evaluate((sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)]
+      .filter((i) => i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0)
+      .every((i) => i.complete && i.naturalWidth > 0), root)
+    await expect.poll(() => painted('#app > .served')).toBe(true)
+    const before = await fresh.screenshot()
+    await shot(fresh, 'speed-home-drawn')
+    release()
+    await expect.poll(() => drawn.count()).toBe(0)
+    await expect.poll(() => painted('.page[data-route="pages/index/index"]')).toBe(true)
+    const after = await fresh.screenshot()
+    await shot(fresh, 'speed-home-taken')
+    expect(after.equals(before)).toBe(true)
+    // and it is the app's: a tap opens the product
+    await home(fresh).locator('.ad__close').click()
+    await home(fresh).locator('.good').first().click()
+    await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/prodetail')
+    await fresh.context().close()
   })
 
   it('draws a tapped product at once from what home showed; buying waits for the product', async () => {

@@ -41,7 +41,8 @@ const observePaints = () => {
   w.__marks = {}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
-      w.__marks[e.identifier] = e.renderTime || e.loadTime
+      // the first paint of each: the shell's drawn screen before the app's own
+      w.__marks[e.identifier] ??= e.renderTime || e.loadTime
     }
   }).observe({ type: 'element', buffered: true })
   new PerformanceObserver((list) => {
@@ -94,6 +95,8 @@ async function captureFloor(browser: Browser, base: string): Promise<string> {
   const { page } = await phone(browser, false)
   await page.goto(base)
   await firstScreen(page)
+  // the app's own screen, once it has taken over from the shell's drawn one
+  await page.waitForFunction(() => !document.querySelector('#app > .served'))
   const html = await page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement
     doc.querySelectorAll('script, link[rel="modulepreload"]').forEach((n) => n.remove())

@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
@@ -12,7 +13,8 @@ import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms, type Sms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
-import { firstScreenHints } from './first-screen'
+import { askedOnce, catalogueReads, firstScreenHints } from './first-screen'
+import { servedHome, servedTags } from './served'
 import { routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
@@ -149,15 +151,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
   const settingsTag = clientSettingsTag(opts.cipherKey)
   const firstScreen = firstScreenHints({ routes, db, cipherKey: opts.cipherKey, now })
+  const reads = catalogueReads({ routes, db, now })
+  const served = servedHome(clientDir, app.log)
   const linkedFiles = routeFiles(clientDir)
   const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
     const shell = readFileSync(indexFile, 'utf8')
     const ad = viewRow(deps).homead
-    const first = await firstScreen(req, { ad: ad ? deps.abs(originOf(req))(ad) : undefined, routes: linkedFiles() })
+    const answer = askedOnce(reads(req))
+    const drawn = await served(answer)
+    const first = await firstScreen(answer, { ad: ad ? deps.abs(originOf(req))(ad) : undefined, routes: linkedFiles() })
     // ahead of the shell's stylesheet: a script after it would wait for it to arrive
     const at = shell.search(/<script type="module"|<link rel="stylesheet"/)
-    const page = at < 0 ? shell.replace('</head>', `${settingsTag}${first}</head>`) : shell.slice(0, at) + settingsTag + first + shell.slice(at)
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+    const head = settingsTag + first + (drawn ? servedTags.style : '')
+    let page = at < 0 ? shell.replace('</head>', `${head}</head>`) : shell.slice(0, at) + head + shell.slice(at)
+    if (drawn) page = page.replace('<div id="app">', `<div id="app">${servedTags.block(drawn)}`)
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    // the drawn screen makes the shell worth compressing
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'gzip').send(gzipSync(page))
+    return reply.send(page)
   }
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

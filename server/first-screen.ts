@@ -1,7 +1,7 @@
 // Hints for home's first screen in the shell the sandbox serves: home's first answers, sealed
 // exactly as the gateways would answer them, and the pictures they name, which the shell's
-// script preloads when home is the page that opens. Home then paints without waiting for a
-// round trip; the client takes each hint once, early, or asks.
+// script preloads when home is the page that opens. The app then draws home without waiting
+// for a round trip; it takes each hint once, early, or asks.
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { createEnvelope } from '../src/common/cipher'
@@ -9,42 +9,77 @@ import { ep, gatewayPaths, withId, type Endpoint } from '../src/common/endpoints
 import type { DB } from './db'
 import { FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
 import { runHandler, type ApiRoute } from './envelope'
-import type { Body } from './lib'
+import type { ApiAnswer, Body } from './lib'
 import { SHELL_SCRIPT, type ShellLinks } from './shell-links'
 
 export const HOME_BANNER = '首页轮播'
 
-// home's first calls: catalogue data, the same for every shopper
-const HINTED: Array<{ e: Endpoint; route: string; body: Body; params?: Record<string, string> }> = [
-  { e: ep.getIndexshilingProList, route: ep.getIndexshilingProList.path, body: { page: 1, limit: 8 } },
-  { e: ep.getIndexThreeProList, route: ep.getIndexThreeProList.path, body: {} },
-  { e: withId(ep.getBannerList, HOME_BANNER), route: ep.getBannerList.path + ':position', body: {}, params: { position: HOME_BANNER } },
-  { e: ep.getViewStatus, route: ep.getViewStatus.path, body: {} },
+// The catalogue reads home makes before anyone signs in: the same for every shopper. The
+// shell may answer them itself, ahead of the gateways.
+const READS: Array<{ e: Endpoint; param?: string }> = [
+  { e: ep.getIndexshilingProList }, { e: ep.getIndexJinkouProList }, { e: ep.getIndexThreeProList },
+  { e: ep.getBannerList, param: 'position' }, { e: ep.getViewStatus },
+]
+
+export type ShellAnswer = (e: Endpoint, body: Body) => Promise<ApiAnswer | null>
+
+/** Each read asked once per shell, however many of its parts ask for it. */
+export function askedOnce(answer: ShellAnswer): ShellAnswer {
+  const seen = new Map<string, Promise<ApiAnswer | null>>()
+  return (e, body) => {
+    const k = `${e.gateway} ${e.path} ${JSON.stringify(body)}`
+    if (!seen.has(k)) seen.set(k, answer(e, body))
+    return seen.get(k)!
+  }
+}
+
+/** The shop's answers to those reads, for this shell's request; null for any other call. */
+export function catalogueReads(opts: { routes: ApiRoute[]; db: DB; now: () => number }) {
+  return (req: FastifyRequest): ShellAnswer => async (e, body) => {
+    const read = READS.find((r) => r.e.gateway === e.gateway && (r.param ? e.path.startsWith(r.e.path) : e.path === r.e.path))
+    if (!read) return null
+    const route = opts.routes.find((r) => r.gateway === e.gateway && r.path === read.e.path + (read.param ? ':' + read.param : ''))
+    if (!route || route.needsToken) return null
+    let params: Record<string, string> = {}
+    if (read.param) {
+      try {
+        params = { [read.param]: decodeURIComponent(e.path.slice(read.e.path.length)) }
+      } catch {
+        return null
+      }
+    }
+    // the shell's request as the handler's, with the id the client appends; its host names
+    // the pictures, no token goes with it
+    const asked = Object.create(req, { params: { value: params }, headers: { value: { host: req.headers.host } } }) as FastifyRequest
+    return runHandler(route, asked, opts.db, body, opts.now())
+  }
+}
+
+// home's first calls, as the page makes them
+const HINTED: Array<{ e: Endpoint; body: Body }> = [
+  { e: ep.getIndexshilingProList, body: { page: 1, limit: 8 } },
+  { e: ep.getIndexThreeProList, body: {} },
+  { e: withId(ep.getBannerList, HOME_BANNER), body: {} },
+  { e: ep.getViewStatus, body: {} },
 ]
 
 const isWebPicture = (u: unknown): u is string => typeof u === 'string' && /^https?:\/\//.test(u)
 
 export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: string; now: () => number }) {
   const env = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
-  /** `ad`: the home advertisement, wanted after the first screen's own pictures. */
-  return async (req: FastifyRequest, extra: { ad?: string; routes: ShellLinks['routes'] }): Promise<string> => {
+  /** `ad`: the home advertisement, the largest picture of the first screen. */
+  return async (answer: ShellAnswer, extra: { ad?: string; routes: ShellLinks['routes'] }): Promise<string> => {
     const answers: Record<string, string> = {}
     const pictures: string[] = []
     for (const h of HINTED) {
-      const route = opts.routes.find((r) => r.gateway === h.e.gateway && r.path === h.route)
-      if (!route || route.needsToken) continue
-      // the shell's request as the handler's, with the id the client appends; its host names
-      // the pictures, no token goes with it
-      const asked = Object.create(req, { params: { value: h.params ?? {} }, headers: { value: { host: req.headers.host } } }) as FastifyRequest
-      const answer = await runHandler(route, asked, opts.db, h.body, opts.now())
-      if (answer.code !== 200) continue
-      answers[gatewayPaths[h.e.gateway] + h.e.path] = env.Encrypt(JSON.stringify(answer))
-      const data = answer.data as unknown
-      if (h.e.path === ep.getIndexshilingProList.path && Array.isArray(data)) pictures.push((data[0] as { mainimg?: unknown })?.mainimg as string)
-      if (h.route.endsWith(':position') && Array.isArray(data)) pictures.push((data[0] as { img?: unknown })?.img as string)
+      const got = await answer(h.e, h.body)
+      if (!got || got.code !== 200) continue
+      answers[gatewayPaths[h.e.gateway] + h.e.path] = env.Encrypt(JSON.stringify(got))
+      const data = got.data as unknown
+      if (h.e === ep.getIndexshilingProList && Array.isArray(data)) pictures.push((data[0] as { mainimg?: unknown })?.mainimg as string)
+      if (h.e.path.startsWith(ep.getBannerList.path) && Array.isArray(data)) pictures.push((data[0] as { img?: unknown })?.img as string)
     }
-    const home: ShellLinks['home'] = pictures.filter(isWebPicture).map((u) => [u, 'high'])
-    if (isWebPicture(extra.ad)) home.push([extra.ad, 'low'])
+    const home = [...pictures, extra.ad].filter(isWebPicture)
     const links: ShellLinks = { home, routes: extra.routes }
     // no "</script>" can close the block early, whatever a picture's address holds
     const json = JSON.stringify({ answers, links }).replace(/</g, '\\u003c')

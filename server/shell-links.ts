@@ -11,8 +11,8 @@ import { FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
 export const LINKED_ROUTES = ['pages/index/prodetail']
 
 export interface ShellLinks {
-  /** Home's first-screen pictures: [address, fetch priority]. */
-  home: Array<[string, 'high' | 'low']>
+  /** Home's first-screen pictures. */
+  home: string[]
   /** Per page: the chunk and style files it needs beyond the entry's, under /assets/. */
   routes: Record<string, string[]>
 }
@@ -21,7 +21,9 @@ export interface ShellLinks {
 export const SHELL_SCRIPT =
   `(function(){try{var d=JSON.parse(document.getElementById('${FIRST_SCREEN_ID}').textContent).links;` +
   "var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
-  "function add(rel,href,as){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);l.crossOrigin='';h.appendChild(l)}" +
+  "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l)}" +
+  "if(r&&r!=='pages/index/index')document.documentElement.classList.add('linked-page');" +
+  "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
   "var f=d.routes[r]||[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u))add('preload',u,'style');else add('modulepreload',u)}" +
   "}catch(e){}})()"
 

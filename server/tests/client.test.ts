@@ -25,6 +25,14 @@ beforeAll(async () => {
   writeFileSync(join(client, 'assets/app.js'), js)
   writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
   writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  // home's first screen as the build draws it, here a stand-in that shows what it was answered
+  mkdirSync(join(client, '.served'))
+  writeFileSync(join(client, '.served/home.js'), `export async function renderHome(answer) {
+    const list = await answer(${JSON.stringify(ep.getIndexshilingProList)}, { page: 1, limit: 8 })
+    const logged = await answer(${JSON.stringify(ep.addViewLog)}, {})
+    if (globalThis.failDrawing) throw new Error('no drawing')
+    return '<div class="shell"><img src="' + list.data[0].mainimg + '"><img loading="eager" src="/b.webp"><p>' + list.data[0].title + '</p><i>' + (logged === null) + '</i></div>'
+  }`)
   mkdirSync(join(client, '.vite'))
   writeFileSync(join(client, '.vite/manifest.json'), JSON.stringify({
     'index.html': { file: 'assets/app.js', isEntry: true },
@@ -53,7 +61,7 @@ describe('client caching', () => {
 
 const hintsOf = (html: string) => {
   const tag = new RegExp(`<script type="application/json" id="${FIRST_SCREEN_ID}">(.*?)</script>`).exec(html)
-  return JSON.parse(tag![1]) as { answers: Record<string, string>; links: { home: Array<[string, string]>; routes: Record<string, string[]> } }
+  return JSON.parse(tag![1]) as { answers: Record<string, string>; links: { home: string[]; routes: Record<string, string[]> } }
 }
 
 describe('client shell', () => {
@@ -67,9 +75,9 @@ describe('client shell', () => {
     expect(/script-src[^;]*unsafe-inline/.test(csp)).toBe(false)
   })
 
-  it('hints the home advertisement after the first pictures, and the files of a linked product page', async () => {
+  it('hints the home advertisement with the first pictures, and the files of a linked product page', async () => {
     const { links } = hintsOf(await (await fetch(base)).text())
-    expect(links.home.at(-1)).toEqual([`${base}static/home/ad@2x.webp`, 'low'])
+    expect(links.home.at(-1)).toBe(`${base}static/home/ad@2x.webp`)
     expect(links.routes).toEqual({ 'pages/index/prodetail': ['prodetail-1.js', 'prodetail-1.css'] })
   })
 
@@ -80,7 +88,35 @@ describe('client shell', () => {
     })
     const html = await (await fetch(base + 'index.html')).text()
     expect(html).not.toContain('<script>alert')
-    expect(hintsOf(html).links.home.at(-1)).toEqual([ad, 'low'])
+    expect(hintsOf(html).links.home.at(-1)).toBe(ad)
+  })
+
+  it("shows home's first screen drawn from the shop's reads, its pictures waiting for the layout, and asks for no write", async () => {
+    const html = await (await fetch(base)).text()
+    const drawn = /<div id="app"><div class="served" aria-hidden="true">(.*?)<\/div><\/div>/.exec(html)
+    expect(drawn).not.toBeNull()
+    expect(drawn![1]).toMatch(/^<div class="shell"><img loading="lazy" src="http:[^"]+list@2x\.webp"><img loading="lazy" src="\/b\.webp"><p>四川丹棱不知火丑柑 5斤装<\/p><i>true<\/i>$/)
+    expect(html).toContain('<style>#app>.served{')
+  })
+
+  it('leaves the shell as it was when the drawing fails', async () => {
+    const g = globalThis as { failDrawing?: boolean }
+    g.failDrawing = true
+    try {
+      const html = await (await fetch(base)).text()
+      expect(html).toContain('<div id="app"></div>')
+      expect(html).not.toContain('class="served"')
+      expect(html).toContain(`id="${FIRST_SCREEN_ID}"`)
+    } finally {
+      delete g.failDrawing
+    }
+  })
+
+  it.each(['br', 'gzip'])('sends the shell %s-compressed to a browser that takes it', async (encoding) => {
+    const res = await fetch(base, { headers: { 'accept-encoding': encoding } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toContain('accept-encoding')
+    expect(await res.text()).toContain('class="served"')
   })
 
   it('sends compressed assets to browsers that take them', async () => {
@@ -114,6 +150,6 @@ describe('client shell', () => {
     // nothing that needs a shopper is hinted
     expect(Object.keys(answers)).toHaveLength(4)
     for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(pic.startsWith(base)).toBe(true)
-    expect(links.home.slice(0, 2)).toEqual([[list.data[0].mainimg, 'high'], [banner.data[0].img, 'high']])
+    expect(links.home.slice(0, 2)).toEqual([list.data[0].mainimg, banner.data[0].img])
   })
 })

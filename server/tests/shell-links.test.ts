@@ -1,43 +1,55 @@
 // @vitest-environment jsdom
-// The shell's own script: which links it adds for the page its address opens, and the files a
-// linked page needs according to the build's manifest.
+// The shell's own script: which links it adds for the page its address opens, whether the
+// drawn home screen shows, and the files a linked page needs according to the build's manifest.
 import { describe, expect, it } from 'vitest'
 import { filesOf, SHELL_SCRIPT, type ShellLinks } from '../shell-links'
 import { FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
 
 const links: ShellLinks = {
-  home: [['http://shop.test/static/banner.webp', 'high'], ['http://shop.test/static/ad.webp', 'low']],
+  home: ['http://shop.test/static/banner.webp', 'http://shop.test/static/ad.webp'],
   routes: { 'pages/index/prodetail': ['prodetail-a.js', 'widgets-b.js', 'prodetail-c.css'] },
 }
 
 function openShell(hash: string, hints: string = JSON.stringify({ answers: {}, links })) {
   document.head.innerHTML = `<script type="application/json" id="${FIRST_SCREEN_ID}">${hints}</script>`
+  document.documentElement.className = ''
   window.location.hash = hash
   // as the parser runs it: at the top level, with the page's globals
   new Function(SHELL_SCRIPT)()
   return [...document.head.querySelectorAll('link')].map((l) => ({
-    rel: l.rel, href: l.getAttribute('href'), as: l.getAttribute('as'), cors: l.getAttribute('crossorigin'),
+    rel: l.rel, href: l.getAttribute('href'), as: l.getAttribute('as'), priority: l.getAttribute('fetchpriority'), cors: l.getAttribute('crossorigin'),
   }))
 }
+const drawnHidden = () => document.documentElement.classList.contains('linked-page')
 
 describe('shell script', () => {
-  it("fetches a linked product page's code beside the entry, as the app will ask for it", () => {
-    expect(openShell('#/pages/index/prodetail?pid=1001')).toEqual([
-      { rel: 'modulepreload', href: '/assets/prodetail-a.js', as: null, cors: '' },
-      { rel: 'modulepreload', href: '/assets/widgets-b.js', as: null, cors: '' },
-      { rel: 'preload', href: '/assets/prodetail-c.css', as: 'style', cors: '' },
+  it.each(['', '#/', '#/pages/index/index'])("starts home's pictures with the page and shows the drawn home when %j opens home", (hash) => {
+    expect(openShell(hash)).toEqual([
+      { rel: 'preload', href: 'http://shop.test/static/banner.webp', as: 'image', priority: 'high', cors: null },
+      { rel: 'preload', href: 'http://shop.test/static/ad.webp', as: 'image', priority: 'high', cors: null },
     ])
+    expect(drawnHidden()).toBe(false)
+  })
+
+  it("fetches a linked product page's code beside the entry, as the app will ask for it, and hides the drawn home", () => {
+    expect(openShell('#/pages/index/prodetail?pid=1001')).toEqual([
+      { rel: 'modulepreload', href: '/assets/prodetail-a.js', as: null, priority: null, cors: '' },
+      { rel: 'modulepreload', href: '/assets/widgets-b.js', as: null, priority: null, cors: '' },
+      { rel: 'preload', href: '/assets/prodetail-c.css', as: 'style', priority: null, cors: '' },
+    ])
+    expect(drawnHidden()).toBe(true)
+  })
+
+  it('hides the drawn home and fetches nothing for another page', () => {
+    expect(openShell('#/pages/mine/setting')).toEqual([])
+    expect(drawnHidden()).toBe(true)
   })
 
   it.each([
-    // home's pictures are the app's to start, once its code is here
-    ['home', '', undefined],
-    ['home by its address', '#/pages/index/index', undefined],
-    ['another page', '#/pages/mine/setting', undefined],
-    ['hints that do not parse', '', '{"answers":'],
-    ['hints without links', '', '{"answers":{}}'],
-  ])('adds nothing for %s', (_name, hash, hints) => {
-    expect(openShell(hash, hints)).toEqual([])
+    ['hints that do not parse', '{"answers":'],
+    ['hints without links', '{"answers":{}}'],
+  ])('adds nothing for %s', (_name, hints) => {
+    expect(openShell('', hints)).toEqual([])
   })
 })
 

@@ -19,20 +19,12 @@ describe('first-screen hints', () => {
     ['not a record', '[1,2]', 0],
     ['entries that are no texts', '{"answers":{"a":1,"b":"","c":"sealed"}}', 1],
   ])('reads %s safely', (_, text, n) => {
-    expect(readFirstScreen(doc(text)).answers.size).toBe(n)
-  })
-
-  it("takes home's pictures that are web addresses, high unless marked low", () => {
-    const links = { home: [['https://shop.test/a.webp', 'high'], ['javascript:alert(1)', 'high'], ['http://shop.test/ad.webp', 'low'], ['https://shop.test/b.webp', 'urgent'], 'c.webp', [7]] }
-    expect(readFirstScreen(doc(JSON.stringify({ answers: {}, links }))).pictures).toEqual([
-      ['https://shop.test/a.webp', 'high'], ['http://shop.test/ad.webp', 'low'], ['https://shop.test/b.webp', 'high'],
-    ])
-    expect(readFirstScreen(doc('{"answers":{},"links":{"home":"x"}}')).pictures).toEqual([])
+    expect(readFirstScreen(doc(text)).size).toBe(n)
   })
 
   it('answers the first call to a hinted address once, then the network answers', async () => {
     const { asked, http } = network()
-    const h = withFirstAnswers(http, BASE, readFirstScreen(doc('{"answers":{"progateapi/list":"sealed"}}')).answers, () => 100)
+    const h = withFirstAnswers(http, BASE, readFirstScreen(doc('{"answers":{"progateapi/list":"sealed"}}')), () => 100)
     expect(await call(h, 'progateapi/list')).toEqual({ status: 200, body: 'sealed' })
     expect(await call(h, 'progateapi/list')).toEqual({ status: 200, body: 'net' })
     expect(await call(h, 'progateapi/other')).toEqual({ status: 200, body: 'net' })
@@ -41,7 +33,7 @@ describe('first-screen hints', () => {
 
   it('leaves a hint unused once the page is older than a fresh shell', async () => {
     const { asked, http } = network()
-    const h = withFirstAnswers(http, BASE, readFirstScreen(doc('{"answers":{"progateapi/list":"sealed"}}')).answers, () => HINT_FRESH_MS + 1)
+    const h = withFirstAnswers(http, BASE, readFirstScreen(doc('{"answers":{"progateapi/list":"sealed"}}')), () => HINT_FRESH_MS + 1)
     expect((await call(h, 'progateapi/list')).body).toBe('net')
     expect(asked).toHaveLength(1)
   })

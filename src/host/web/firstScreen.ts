@@ -7,47 +7,19 @@ export const FIRST_SCREEN_ID = 'tavelo-first-screen'
 /** A hint older than this (since the page started) is not used: the shop may have moved on. */
 export const HINT_FRESH_MS = 30000
 
-export interface FirstScreen {
-  answers: Map<string, string>
-  /** Home's first pictures, each with its fetch priority. */
-  pictures: Array<[string, 'high' | 'low']>
-}
-
-export function readFirstScreen(doc: Pick<Document, 'getElementById'>): FirstScreen {
+export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<string, string> {
   const text = doc.getElementById(FIRST_SCREEN_ID)?.textContent
-  const out: FirstScreen = { answers: new Map(), pictures: [] }
+  const out = new Map<string, string>()
   if (!text) return out
   try {
-    const hints = JSON.parse(text) as { answers?: unknown; links?: { home?: unknown } } | null
-    const answers = hints?.answers
+    const answers = (JSON.parse(text) as { answers?: unknown })?.answers
     if (answers && typeof answers === 'object') {
-      for (const [k, v] of Object.entries(answers)) if (typeof v === 'string' && v) out.answers.set(k, v)
-    }
-    const home = hints?.links?.home
-    if (Array.isArray(home)) {
-      for (const p of home) {
-        if (Array.isArray(p) && typeof p[0] === 'string' && /^https?:\/\//.test(p[0])) out.pictures.push([p[0], p[1] === 'low' ? 'low' : 'high'])
-      }
+      for (const [k, v] of Object.entries(answers)) if (typeof v === 'string' && v) out.set(k, v)
     }
   } catch {
     // a broken hint is no hint
   }
   return out
-}
-
-/**
- * Starts home's first pictures. Called once the app's code has arrived: fetched beside the code
- * they would share the line with it, and home paints only when both are here.
- */
-export function preloadPictures(doc: Document, pictures: FirstScreen['pictures']) {
-  for (const [href, priority] of pictures) {
-    const link = doc.createElement('link')
-    link.rel = 'preload'
-    link.setAttribute('as', 'image')
-    link.href = href
-    link.setAttribute('fetchpriority', priority)
-    doc.head.appendChild(link)
-  }
 }
 
 export function withFirstAnswers(http: Http, apiBase: string, answers: Map<string, string>, sincePageStart: () => number): Http {

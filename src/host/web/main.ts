@@ -8,7 +8,8 @@ import { PageStack } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
-import { preloadPictures, readFirstScreen, withFirstAnswers } from './firstScreen'
+import { readFirstScreen, withFirstAnswers } from './firstScreen'
+import { takeOver } from './takeover'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
 import * as web from './webHost'
@@ -17,9 +18,9 @@ import { aes } from './aes'
 import { pageOf } from './hash'
 import { startDeepLink } from '../../app/deeplink'
 
-const firstScreen = readFirstScreen(document)
 const linked = pageOf(window.location.hash, window.history.state)
-if (!linked || linked.route === entryRoute) preloadPictures(document, firstScreen.pictures)
+const opensHome = !linked || linked.route === entryRoute
+const takeover = takeOver(document.getElementById('app')!)
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -45,7 +46,7 @@ const host: Host = {
   nav: null as unknown as Host['nav'],
   storage: web.storage,
   // home's first answers may have come with the shell
-  http: withFirstAnswers(web.http, settings.apiBase, firstScreen.answers, () => performance.now()),
+  http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
   uploader: web.uploader,
   sockets: web.sockets,
   location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
@@ -89,7 +90,8 @@ document.addEventListener('visibilitychange', () => {
 })
 
 watchTaps(window)
-createApp(Shell, { stack }).provide(hostKey, host).mount('#app')
+createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
+if (!opensHome) takeover.now()
 void stack.start()
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
