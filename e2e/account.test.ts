@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, openStarted, phonePage, shot } from './browser'
 import { call } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId, type Endpoint } from '../src/common/endpoints'
@@ -36,7 +36,7 @@ const api = (e: Endpoint, body: object, token: string) => call(base, e.path, bod
 async function signedIn(account: string, fields: object = {}): Promise<{ page: Page; token: string }> {
   const { token } = await control<{ token: string }>('/sandbox/users', { account, ...fields })
   const page = await phonePage(browser)
-  await page.goto(base)
+  await openStarted(page, base)
   await page.evaluate(([t, a]) => {
     localStorage.setItem('usertoken', t)
     localStorage.setItem('account', a)

@@ -81,8 +81,17 @@ export async function withoutFirstScreenHints(page: Page): Promise<void> {
  * Signs the page in with a token the control API handed out and opens `hash` (a route with
  * its query, or '' for home) on a fresh start, as a returning user would.
  */
+/**
+ * Opens home and waits until the app has started: it may first let the shell's drawn screen
+ * finish its pictures, and an address changed before that would only be read as the start's.
+ */
+export async function openStarted(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  await page.locator('.page[data-route]').first().waitFor({ state: 'attached' })
+}
+
 export async function openSignedIn(page: Page, base: string, token: string, hash = ''): Promise<Page> {
-  await page.goto(base)
+  await openStarted(page, base)
   await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
   await page.goto(hash ? `${base}#/${hash.replace(/^#?\/?/, '')}` : base)
   await page.reload()

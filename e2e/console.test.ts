@@ -2,7 +2,7 @@
 // A shop of its own, since the console raises the store version every user sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, openStarted, phonePage, shot } from './browser'
 import { ownShop } from './shop'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
@@ -48,7 +48,7 @@ beforeAll(async () => {
   orderid = String(created.data)
 
   phone = await phonePage(browser)
-  await phone.goto(base)
+  await openStarted(phone, base)
   await phone.evaluate((t) => localStorage.setItem('usertoken', t), token)
   const room = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
   desk = await room.newPage()

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, phonePage, shot } from './browser'
+import { holdRequests, launch, openStarted, phonePage, shot } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { buildServer } from '../server/app'
@@ -39,7 +39,7 @@ const balanceOf = async (token: string) => (await call(base, ep.getUsersVoByAcco
 
 async function signedIn(token: string, hash = ''): Promise<Page> {
   const page = await phonePage(browser)
-  await page.goto(base)
+  await openStarted(page, base)
   await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
   await page.goto(base + hash)
   await page.reload()

@@ -2,7 +2,7 @@
 // and a complaint, against the sandbox.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, openStarted, phonePage, shot } from './browser'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -25,7 +25,7 @@ async function signedIn(account: string, fields: Record<string, unknown> = {}): 
   const { token } = await control<{ token: string }>('/sandbox/users', { account, nickname: '鲜果用户', ...fields })
   const page = await phonePage(browser)
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base).origin })
-  await page.goto(base)
+  await openStarted(page, base)
   await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
   await page.reload()
   await expect.poll(() => route(page)).toBe('pages/index/index')

@@ -2,7 +2,7 @@
 // address book with a new address from the region picker, and the payment route.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phonePage, shot } from './browser'
+import { launch, openStarted, phonePage, shot } from './browser'
 
 const base = inject('baseURL')
 const ACCOUNT = '13700001234'
@@ -30,7 +30,7 @@ describe('ordering a product', () => {
     })
     expect(res.ok).toBe(true)
     const { token } = (await res.json()) as { token: string }
-    await page.goto(base)
+    await openStarted(page, base)
     await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
     await page.reload()
 
