@@ -164,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const at = shell.search(/<script type="module"|<link rel="stylesheet"/)
     const head = settingsTag + first + (drawn ? servedTags.style : '')
     let page = at < 0 ? shell.replace('</head>', `${head}</head>`) : shell.slice(0, at) + head + shell.slice(at)
-    if (drawn) page = page.replace('<div id="app">', `<div id="app">${servedTags.block(drawn)}`)
+    if (drawn) page = servedTags.lowCode(page.replace('<div id="app">', `<div id="app">${servedTags.block(drawn)}`))
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
     // the drawn screen makes the shell worth compressing
     if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))

@@ -40,9 +40,14 @@ export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: 
 
 // The drawn screen lies over the launch screen, takes no taps (the app is not there yet), and
 // stays hidden when the address names another page. Its pictures wait for the layout, so a
-// hidden screen fetches none; the shell's script has started them when home is the page.
+// hidden screen fetches none; the shell's script has started them when home is the page. The
+// ones the app itself loads only when scrolled near (below the first cards) come last: they
+// would take the line from the first screen's own.
+const servedPicture = (tag: string) =>
+  /\sloading="lazy"/.test(tag) ? tag.replace('<img', '<img fetchpriority="low"') : tag.replace(/\sloading="eager"/, '').replace('<img', '<img loading="lazy"')
+
 export const servedTags = {
   style: '<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served{display:none}</style>',
-  block: (markup: string) =>
-    `<div class="served" aria-hidden="true">${markup.replace(/<img(?![^>]*\sloading=)/g, '<img loading="lazy"').replace(/(<img[^>]*\s)loading="eager"/g, '$1loading="lazy"')}</div>`,
+  lowCode: (page: string) => page.replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"'),
+  block: (markup: string) => `<div class="served" aria-hidden="true">${markup.replace(/<img\b[^>]*>/g, servedPicture)}</div>`,
 }

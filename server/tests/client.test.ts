@@ -20,7 +20,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavelo-client-'))
   const client = join(dir, 'dist')
   mkdirSync(join(client, 'assets'), { recursive: true })
-  writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>')
+  writeFileSync(join(client, 'index.html'), '<!doctype html><html><head><title>t</title><script type="module" crossorigin src="/assets/app.js"></script></head><body><div id="app"></div></body></html>')
   const js = 'console.log("app")'.repeat(100)
   writeFileSync(join(client, 'assets/app.js'), js)
   writeFileSync(join(client, 'assets/app.js.br'), brotliCompressSync(Buffer.from(js)))
@@ -31,7 +31,7 @@ beforeAll(async () => {
     const list = await answer(${JSON.stringify(ep.getIndexshilingProList)}, { page: 1, limit: 8 })
     const logged = await answer(${JSON.stringify(ep.addViewLog)}, {})
     if (globalThis.failDrawing) throw new Error('no drawing')
-    return '<div class="shell"><img src="' + list.data[0].mainimg + '"><img loading="eager" src="/b.webp"><p>' + list.data[0].title + '</p><i>' + (logged === null) + '</i></div>'
+    return '<div class="shell"><img src="' + list.data[0].mainimg + '"><img loading="eager" src="/b.webp"><img loading="lazy" src="/c.webp"><p>' + list.data[0].title + '</p><i>' + (logged === null) + '</i></div>'
   }`)
   mkdirSync(join(client, '.vite'))
   writeFileSync(join(client, '.vite/manifest.json'), JSON.stringify({
@@ -91,12 +91,14 @@ describe('client shell', () => {
     expect(hintsOf(html).links.home.at(-1)).toBe(ad)
   })
 
-  it("shows home's first screen drawn from the shop's reads, its pictures waiting for the layout, and asks for no write", async () => {
+  it("shows home's first screen drawn from the shop's reads, its pictures waiting for the layout, those below it last, and asks for no write", async () => {
     const html = await (await fetch(base)).text()
     const drawn = /<div id="app"><div class="served" aria-hidden="true">(.*?)<\/div><\/div>/.exec(html)
     expect(drawn).not.toBeNull()
-    expect(drawn![1]).toMatch(/^<div class="shell"><img loading="lazy" src="http:[^"]+list@2x\.webp"><img loading="lazy" src="\/b\.webp"><p>四川丹棱不知火丑柑 5斤装<\/p><i>true<\/i>$/)
+    expect(drawn![1]).toMatch(/^<div class="shell"><img loading="lazy" src="http:[^"]+list@2x\.webp"><img loading="lazy" src="\/b\.webp"><img fetchpriority="low" loading="lazy" src="\/c\.webp"><p>四川丹棱不知火丑柑 5斤装<\/p><i>true<\/i>$/)
     expect(html).toContain('<style>#app>.served{')
+    // the screen is up: its pictures go ahead of the app's code
+    expect(html).toContain('<script type="module" fetchpriority="low" crossorigin src="/assets/app.js">')
   })
 
   it('leaves the shell as it was when the drawing fails', async () => {
@@ -106,6 +108,7 @@ describe('client shell', () => {
       const html = await (await fetch(base)).text()
       expect(html).toContain('<div id="app"></div>')
       expect(html).not.toContain('class="served"')
+      expect(html).not.toContain('fetchpriority="low"')
       expect(html).toContain(`id="${FIRST_SCREEN_ID}"`)
     } finally {
       delete g.failDrawing

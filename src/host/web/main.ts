@@ -20,7 +20,7 @@ import { startDeepLink } from '../../app/deeplink'
 
 const linked = pageOf(window.location.hash, window.history.state)
 const opensHome = !linked || linked.route === entryRoute
-const takeover = takeOver(document.getElementById('app')!)
+const takeover = takeOver(document.getElementById('app')!, opensHome)
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -76,13 +76,7 @@ if (linkedPicture) {
   void linkedPicture.then((src) => {
     // the same address the gallery will draw
     const href = asset(src)
-    if (!href) return
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
-    link.setAttribute('fetchpriority', 'high')
-    document.head.appendChild(link)
+    if (href) document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href, fetchPriority: 'high' }))
   })
 }
 document.addEventListener('visibilitychange', () => {
@@ -90,9 +84,10 @@ document.addEventListener('visibilitychange', () => {
 })
 
 watchTaps(window)
-createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
-if (!opensHome) takeover.now()
-void stack.start()
+void takeover.painted().then(() => {
+  createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
+  void stack.start()
+})
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
 // likeliest next step), and the toasts, so neither waits for the network when first needed.

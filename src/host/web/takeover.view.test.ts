@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { takeOver, TAKEOVER_LATEST_MS } from './takeover'
+import { PICTURES_WAIT_MS, takeOver, TAKEOVER_LATEST_MS } from './takeover'
 
 const shell = (served: boolean) => {
-  document.body.innerHTML = `<div id="app"><div class="launch">Tavelo</div>${served ? '<div class="served"><div class="page"><div class="good">drawn</div></div></div>' : ''}</div>`
+  document.body.innerHTML = `<div id="app"><div class="launch">Tavelo</div>${served ? '<div class="served"><div class="page"><div class="good">drawn</div><img src="https://shop.test/a.webp"></div></div>' : ''}</div>`
   return document.getElementById('app')!
 }
 // the app's own screen as it arrives: the page first, its cards later
@@ -15,14 +15,17 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 afterEach(() => vi.useRealTimers())
 
 describe('taking over from the drawn first screen', () => {
-  it('mounts in place when the shell drew nothing', () => {
-    const app = shell(false)
-    expect(takeOver(app).root).toBe(app)
+  it.each([
+    ['the shell drew nothing', false, true],
+    ['another page opens', true, false],
+  ])('mounts in place, over all of it, when %s', (_name, served, home) => {
+    const app = shell(served)
+    expect(takeOver(app, home).root).toBe(app)
   })
 
   it("keeps the drawn screen until the app's own has its cards, then puts it in place in one step", async () => {
     const app = shell(true)
-    const t = takeOver(app)
+    const t = takeOver(app, true)
     expect(t.root.isConnected).toBe(false)
     await draw(t.root, '<div class="page"><div class="good-wait"></div></div>')
     expect(app.querySelector('.served')).not.toBeNull()
@@ -33,15 +36,36 @@ describe('taking over from the drawn first screen', () => {
     expect(app.querySelector('.good')!.textContent).toBe('own')
   })
 
-  it.each([
-    ['when asked (another page opens)', (t: ReturnType<typeof takeOver>) => t.now()],
-    ['when the app has not drawn its cards in time', () => vi.advanceTimersByTime(TAKEOVER_LATEST_MS)],
-  ])('shows the app at once %s', (_name, act) => {
+  it('shows the app at once when it has not drawn its cards in time', () => {
     vi.useFakeTimers()
     const app = shell(true)
-    const t = takeOver(app)
-    act(t)
+    const t = takeOver(app, true)
+    vi.advanceTimersByTime(TAKEOVER_LATEST_MS)
     expect(app.querySelector('.served')).toBeNull()
     expect(app.firstElementChild).toBe(t.root)
+  })
+
+  it("lets the app start once the drawn screen's pictures are in, or after a moment without them", async () => {
+    vi.useFakeTimers()
+    const app = shell(true)
+    const picture = app.querySelector('img')!
+    Object.defineProperty(picture, 'complete', { value: false })
+    const started = vi.fn()
+    void takeOver(app, true).painted().then(started)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(started).not.toHaveBeenCalled()
+    // in: the next frame, then the start
+    picture.onload!(new Event('load'))
+    await vi.advanceTimersByTimeAsync(50)
+    expect(started).toHaveBeenCalledTimes(1)
+
+    const slow = vi.fn()
+    const again = shell(true)
+    Object.defineProperty(again.querySelector('img')!, 'complete', { value: false })
+    void takeOver(again, true).painted().then(slow)
+    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS - 50)
+    expect(slow).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(slow).toHaveBeenCalledTimes(1)
   })
 })
