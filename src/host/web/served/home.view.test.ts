@@ -61,6 +61,18 @@ describe("home's first screen drawn for the shell", () => {
     h.wrapper.unmount()
   })
 
+  it("keeps what the shop's answers hold as text and attribute values", async () => {
+    const html = await renderHome(shop({
+      [ep.getViewStatus.path]: { code: 200, data: { homead: 'https://shop.test/a.webp?x="><script>alert(1)</script>' }, message: '' },
+      [LIST]: { code: 200, data: [good(1, '<img src=x onerror=alert(1)>')], message: '' },
+    }).answer)
+    expect(html).not.toMatch(/<script|<img src=x/)
+    const box = document.createElement('div')
+    box.innerHTML = html
+    expect(box.querySelector('.ad__pic img')!.getAttribute('src')).toBe('https://shop.test/a.webp?x="><script>alert(1)</script>')
+    expect(box.querySelector('.good__title')!.textContent).toBe('<img src=x onerror=alert(1)>')
+  })
+
   it.each([
     ['the list failed', { [LIST]: { code: 500, data: null, message: 'busy' } }],
     ['the list is empty', { [LIST]: { code: 200, data: [], message: '' } }],
