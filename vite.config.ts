@@ -103,6 +103,9 @@ function precompress(): Plugin {
   }
 }
 
+// How the screens compile, for the browser and for the sandbox's drawn home alike.
+const vueOptions = { features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }
+
 // Home's first screen drawn by the sandbox (src/host/web/served/home.ts): the same page and
 // view, built for the server next to the client, in dist/.served (not served as a file).
 function servedHome(): Plugin {
@@ -119,7 +122,7 @@ function servedHome(): Plugin {
       if (nested) return
       await build({
         configFile: false, root: import.meta.dirname, logLevel: 'warn', publicDir: false,
-        plugins: [vue({ features: { optionsAPI: false, prodDevtools: false } })],
+        plugins: [vue(vueOptions)],
         build: { ssr: 'src/host/web/served/home.ts', outDir: join(outDir, '.served'), emptyOutDir: true, target: 'node20', minify: false },
       })
     },
@@ -128,7 +131,7 @@ function servedHome(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), servedHome(),
+    vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), servedHome(),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
       strategies: 'injectManifest',

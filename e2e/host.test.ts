@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, openStarted, phonePage, shot } from './browser'
+import { holdRequests, launch, openSignedIn, phonePage, shot } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { buildServer } from '../server/app'
@@ -37,14 +37,7 @@ async function shopper(money = 0) {
 
 const balanceOf = async (token: string) => (await call(base, ep.getUsersVoByAccount.path, {}, { token })).data.money as number
 
-async function signedIn(token: string, hash = ''): Promise<Page> {
-  const page = await phonePage(browser)
-  await openStarted(page, base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  await page.goto(base + hash)
-  await page.reload()
-  return page
-}
+const signedIn = async (token: string, hash = ''): Promise<Page> => openSignedIn(await phonePage(browser), base, token, hash)
 
 beforeAll(async () => {
   useKey(resolveCipherKey())

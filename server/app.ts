@@ -167,8 +167,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (drawn) page = servedTags.lowCode(page.replace('<div id="app">', `<div id="app">${servedTags.block(drawn)}`))
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
     // the drawn screen makes the shell worth compressing
-    if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
-    if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return reply.header('content-encoding', 'gzip').send(gzipSync(page))
+    const takes = String(req.headers['accept-encoding'] ?? '')
+    if (/\bbr\b/.test(takes)) return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(takes)) return reply.header('content-encoding', 'gzip').send(gzipSync(page))
     return reply.send(page)
   }
   if (existsSync(indexFile)) {
