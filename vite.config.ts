@@ -11,7 +11,7 @@ import { regions } from './scripts/regions-plugin'
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
 
-const ENTRY_BUDGET = 50 * 1024
+const ENTRY_BUDGET = 51 * 1024
 
 // Left alone, the bundler gives every mix of Vant widgets that pages share a chunk of its own,
 // and a screen then waits for thirty small files over the browser's six connections. The

@@ -97,8 +97,9 @@ describe('accessibility of every screen', () => {
         found[route] = await audit(route)
       }
     }))
-    const failing = Object.fromEntries(Object.entries(found).filter(([, f]) => f.length))
+    // one line a fault: route, rule, impact, the first elements it names
+    const failing = Object.entries(found).flatMap(([route, f]) => f.map((v) => `${route} ${v.id} (${v.impact}): ${v.targets.join(' | ')}`))
     expect(Object.keys(found)).toHaveLength(43)
-    expect(failing).toEqual({})
+    expect(failing).toEqual([])
   }, 240_000)
 })
