@@ -15,7 +15,34 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
+/** The pictures on screen that did not draw: broken, or drawn as the placeholder. */
+const undrawn = (p: Page) => p.evaluate(() => Array.from(document.images)
+  .filter((img) => { const r = img.getBoundingClientRect(); return r.width > 0 && r.bottom > 0 && r.top < innerHeight && getComputedStyle(img).visibility !== 'hidden' })
+  .filter((img) => !img.complete || img.naturalWidth === 0 || img.dataset.broken !== undefined)
+  .map((img) => img.dataset.broken ?? img.src))
+
 describe('offline', () => {
+  it('after one visit and no reload, home opens offline with its first screen, tab icons and shared icons drawn', async () => {
+    const first = await phonePage(browser, { serviceWorkers: 'allow' })
+    try {
+      await first.goto(base)
+      await expect.poll(() => top(first).getAttribute('data-route')).toBe('pages/index/index')
+      // the worker takes over the visit under way once installed
+      await expect.poll(() => first.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
+      const pictures = await first.evaluate(() => caches.open('tavelo-pictures').then((c) => c.keys()).then((k) => k.map((r) => new URL(r.url).pathname)))
+      expect(pictures).toEqual(expect.arrayContaining(['/static/tabbar/tab03.png', '/static/tabbar/tab04.png', '/static/logo.svg']))
+      await first.context().setOffline(true)
+      await first.goto(base)
+      await expect.poll(() => top(first).getAttribute('data-route')).toBe('pages/index/index')
+      await top(first).locator('.good').first().waitFor()
+      await first.locator('.tabbar img').first().waitFor()
+      await expect.poll(() => undrawn(first), { timeout: 5000 }).toEqual([])
+      await shot(first, 'offline-first-visit-home')
+    } finally {
+      await first.context().close()
+    }
+  })
+
   it('after one visit, home and a visited product page open with the network gone', async () => {
     await page.goto(base)
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
