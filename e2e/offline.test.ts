@@ -38,6 +38,21 @@ describe('offline', () => {
       await first.locator('.tabbar img').first().waitFor()
       await expect.poll(() => undrawn(first), { timeout: 5000 }).toEqual([])
       await shot(first, 'offline-first-visit-home')
+
+      // a product never opened: the offline view with its retry, no label waiting for a figure
+      const close = first.locator('.ad__close')
+      if (await close.isVisible()) await close.click()
+      await top(first).locator('.good').nth(1).click()
+      await expect.poll(() => top(first).getAttribute('data-route')).toBe('pages/index/prodetail')
+      const product = top(first)
+      await product.getByText('网络不给力').waitFor()
+      await expect.poll(() => product.innerText()).not.toMatch(/会员价|省\s*元/)
+      await shot(first, 'offline-product-never-opened')
+      await first.context().setOffline(false)
+      // back online it asks again by itself
+      await product.locator('.prices__vip').waitFor()
+      await expect.poll(() => product.locator('[data-test="offline-state"]').count()).toBe(0)
+      expect(await product.locator('.prices__vip').innerText()).toMatch(/￥\d+\.\d{2}会员价/)
     } finally {
       await first.context().close()
     }
