@@ -67,4 +67,19 @@ describe('accessibility of every screen', () => {
     expect(Object.keys(found)).toHaveLength(pageTable.length)
     expect(failing).toEqual([])
   }, 240_000)
+
+  it('a toast is read out: a warning through the alert region, a plain message through the status region', async () => {
+    const page = await phonePage(browser)
+    try {
+      await openStarted(page, `${base}#/pages/mine/login`)
+      const screen = page.locator('.page[data-route="pages/mine/login"]')
+      await screen.getByRole('button', { name: '立即登录' }).click()
+      const shown = await page.locator('.van-toast:visible').innerText()
+      expect(shown).not.toBe('')
+      await expect.poll(() => page.locator('[role="alert"]').innerText()).toBe(shown)
+      expect(await page.locator('[role="status"][aria-live="polite"]').innerText()).toBe('')
+    } finally {
+      await page.context().close()
+    }
+  })
 })

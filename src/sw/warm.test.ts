@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { picturesOfShell } from './warm'
+import { chunksOfShell, picturesOfShell } from './warm'
 
 describe('pictures the worker keeps on install', () => {
   it('takes the shop pictures a shell names in every size, and nothing else', () => {
@@ -11,5 +11,18 @@ describe('pictures the worker keeps on install', () => {
     expect(picturesOfShell(html, 'http://127.0.0.1:8080').map((u) => u.replace('http://127.0.0.1:8080', '')).sort()).toEqual([
       '/static/goods/apple-180.webp', '/static/goods/apple-180@2x.webp', '/static/home/banner-home-1.webp', '/static/home/banner-home-1@2x.webp', '/static/seed/tag-hot.svg',
     ])
+  })
+
+  const shell = (json: string) => `<script type="application/json" id="tavelo-first-screen">${json}</script><script>x()</script>`
+  it.each([
+    ['the files of each readied route, once', '{"links":{"routes":{"pages/index/prodetail":["prodetail-a.js","widgets-b.css","widgets-b.css"]}}}', ['/assets/prodetail-a.js', '/assets/widgets-b.css']],
+    ['no names that leave the folder', '{"links":{"routes":{"p":["../sw.js","a/b.js","ok.js",7]}}}', ['/assets/ok.js']],
+    ['nothing from a shell without the table', '{"links":{}}', []],
+    ['nothing from an unreadable one', '{"links":', []],
+  ])('screens readied ahead: %s', (_, json, files) => {
+    expect(chunksOfShell(shell(json), 'http://s.test')).toEqual(files.map((f) => 'http://s.test' + f))
+  })
+  it('nothing from a shell without first-screen hints', () => {
+    expect(chunksOfShell('<html></html>', 'http://s.test')).toEqual([])
   })
 })

@@ -21,3 +21,17 @@ export function picturesOfShell(html: string, origin: string): string[] {
   for (const m of html.matchAll(/\s(?:srcset|imagesrcset)="([^"]+)"/g)) m[1].split(',').forEach(own)
   return [...out]
 }
+
+/** The code of the screens the shell readies ahead (the product page), so a tap opens them offline too. */
+export function chunksOfShell(html: string, origin: string): string[] {
+  const m = /<script type="application\/json" id="tavelo-first-screen">(.*?)<\/script>/s.exec(html)
+  if (!m) return []
+  try {
+    const routes: unknown = JSON.parse(m[1])?.links?.routes
+    if (!routes || typeof routes !== 'object') return []
+    const files = Object.values(routes).flatMap((f) => (Array.isArray(f) ? f : []))
+    return [...new Set(files.filter((f): f is string => typeof f === 'string' && /^[\w.-]+\.(js|css)$/.test(f)).map((f) => `${origin}/assets/${f}`))]
+  } catch {
+    return []
+  }
+}
