@@ -82,4 +82,18 @@ describe('accessibility of every screen', () => {
       await page.context().close()
     }
   })
+
+  it('the tab bar is a tab list that marks the tab shown', async () => {
+    const page = await phonePage(browser)
+    try {
+      await openStarted(page, base)
+      const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('tablist')
+      await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toBe('首页')
+      await tabs.getByRole('tab', { name: '分类' }).click()
+      await expect.poll(() => tabs.getByRole('tab', { selected: true }).innerText()).toBe('分类')
+      expect(await tabs.getByRole('tab').count()).toBe(4)
+    } finally {
+      await page.context().close()
+    }
+  })
 })
