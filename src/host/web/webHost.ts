@@ -3,7 +3,7 @@ import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
-  type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
+  type Network, type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
 import { createHttp } from './http'
@@ -92,6 +92,20 @@ export const sockets: Sockets = {
       onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
       onClose: (cb) => ws.addEventListener('close', () => cb()),
       onError: (cb) => ws.addEventListener('error', () => cb()),
+    }
+  },
+}
+
+export const network: Network = {
+  online: () => navigator.onLine,
+  onChange(cb) {
+    const on = () => cb(true)
+    const off = () => cb(false)
+    window.addEventListener('online', on)
+    window.addEventListener('offline', off)
+    return () => {
+      window.removeEventListener('online', on)
+      window.removeEventListener('offline', off)
     }
   },
 }
