@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
 import { ep } from '../../common/endpoints'
+import { TIMEOUT } from '../../common/request'
 import Kefu, { FROZEN_TEXT, RECONNECTING_TEXT, overlap, reconcileTail, reconnectWait, type ChatEntry } from './kefu'
 
 const HISTORY = ep.getKefumsgVoList.path
@@ -286,6 +287,24 @@ describe('a link that drops', () => {
     expect(host.toastTitles()).toEqual([FROZEN_TEXT])
     await host.closeToasts()
     expect(page.data.showsend).toBe(false)
+  })
+
+  it('a reload that gets no answer is tried again later; nothing is marked on no evidence', async () => {
+    const host = new FakeHost()
+    let down = false
+    host.answer(HISTORY, () => (down ? { status: 502 } : { code: 200, data: [] }))
+    host.answer(PROFILE, { code: 200, data: ME })
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    host.openedSockets[0].emit('open')
+    await host.flush()
+    down = true
+    await say(page, '在吗')
+    // the unanswered reload has its time, then the check comes again
+    await host.advance(4000 + TIMEOUT + 1000)
+    expect(shown(page)).toEqual(['me:在吗'])
+    down = false
+    await host.advance(4000)
+    expect(shown(page)).toEqual(['me:在吗 (not delivered)'])
   })
 })
 

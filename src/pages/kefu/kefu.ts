@@ -409,7 +409,12 @@ export default class Kefu extends Page {
       const tailAtAsk = this.data.messagelist.slice(this.confirmed)
       const judged = new Set(tailAtAsk.filter((e) => e.state === 'pending' && (e.sentAt ?? 0) <= askedAt - SETTLE_MS))
       const fresh = await this.freshHistory()
-      if (fresh === null || this.destroyed) return
+      if (this.destroyed) return
+      // no answer: what is still unconfirmed is looked at again a little later
+      if (fresh === null) {
+        if (this.data.messagelist.some((e) => e.state === 'pending')) this.scheduleVerify()
+        return
+      }
       const list = this.data.messagelist
       const tail = list.slice(this.confirmed)
       const { entries: merged, settled } = reconcileTail(tail, fresh, judged)
@@ -434,7 +439,7 @@ export default class Kefu extends Page {
     const limit = this.data.param.limit
     const got: ChatEntry[] = []
     for (let page = 1; page <= CATCH_UP_PAGES; page++) {
-      const res = await this.$request<Rec[]>(ep.getKefumsgVoList, { page, limit })
+      const res = await this.within(this.$request<Rec[]>(ep.getKefumsgVoList, { page, limit }))
       if (!res) return null
       const entries = listOf(res.data).map(chatEntry).reverse()
       got.unshift(...entries)
@@ -450,6 +455,18 @@ export default class Kefu extends Page {
     }
     const shown = this.data.messagelist.slice(0, this.confirmed).filter((e) => e.state !== 'failed')
     return got.slice(overlap(shown, got))
+  }
+
+  /** The call's answer, or null once it has had its time: a call left unanswered must not stall the checks for good. */
+  private within<T>(call: Promise<T>): Promise<T | null> {
+    return new Promise((resolve) => {
+      const t = this.host.timers.setTimeout(() => resolve(null), TIMEOUT + 1000)
+      const done = (v: T | null) => {
+        this.host.timers.clearTimeout(t)
+        resolve(v)
+      }
+      call.then(done, () => done(null))
+    })
   }
 
   private async recheckRight() {
