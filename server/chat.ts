@@ -149,19 +149,24 @@ interface Peer extends WebSocket {
 /** Per-account allowance of messages: `burst` in a row, refilled at `perMinute`. */
 function allowance(rate: { burst: number; perMinute: number }, now: () => number) {
   const buckets = new Map<number, { left: number; at: number }>()
-  return (userId: number): boolean => {
+  const leftOf = (b: { left: number; at: number }, t: number) => Math.min(rate.burst, b.left + ((t - b.at) * rate.perMinute) / 60_000)
+  const take = (userId: number): boolean => {
     const t = now()
-    const b = buckets.get(userId) ?? { left: rate.burst, at: t }
-    b.left = Math.min(rate.burst, b.left + ((t - b.at) * rate.perMinute) / 60_000)
-    b.at = t
-    buckets.set(userId, b)
-    // a full bucket tells nothing new: forget it, so idle accounts cost no memory
-    if (b.left >= rate.burst) buckets.delete(userId)
-    if (b.left < 1) return false
-    b.left -= 1
-    buckets.set(userId, b)
+    const b = buckets.get(userId)
+    const left = b ? leftOf(b, t) : rate.burst
+    if (left < 1) {
+      buckets.set(userId, { left, at: t })
+      return false
+    }
+    buckets.set(userId, { left: left - 1, at: t })
     return true
   }
+  /** Forgets the accounts whose allowance is whole again, so idle ones cost no memory. */
+  const prune = () => {
+    const t = now()
+    for (const [id, b] of buckets) if (leftOf(b, t) >= rate.burst) buckets.delete(id)
+  }
+  return { take, prune }
 }
 
 const originOfUpgrade = (req: IncomingMessage) => {
@@ -238,7 +243,7 @@ export function createChat(opts: ChatOptions): Chat {
       if (!path) return
       content = path
     }
-    if (!allowed(user.id)) return
+    if (!allowed.take(user.id)) return
     const row = store(user.id, '0', n.type, content, extend, user.nickname, user.avatar)
     toAgents({ kind: 'message', account: user.account, message: chatRecord(row, user.account, opts.abs(origin)) })
   }
@@ -294,6 +299,7 @@ export function createChat(opts: ChatOptions): Chat {
   })
 
   const ping = setInterval(() => {
+    allowed.prune()
     // and a sign-in that ran out meanwhile
     for (const p of users.clients as Set<Peer>) {
       try {
