@@ -1,5 +1,6 @@
-// The chat when the link goes: the shop restarted under an open chat screen, and a message
-// sent on a link that had already died. The shop here is this file's own, so it can restart.
+// The chat when the link goes: the shop restarted under an open chat screen, a message sent on
+// a link that had already died; and the agent console's side of it. The shop here is this
+// file's own, so it can restart.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -166,5 +167,21 @@ describe('chat link', () => {
     expect(await pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await desk.context().close()
     await page.context().close()
+  })
+
+  it('the agent console loads a long conversation a page at a time', async () => {
+    const account = '15600002104'
+    await control('/sandbox/users', { account })
+    for (let i = 1; i <= 55; i++) await control(`/sandbox/kefu/${account}`, { content: `第${i}条` })
+    const desk = await (await browser.newContext({ viewport: { width: 1000, height: 700 } })).newPage()
+    await desk.goto(base() + 'sandbox/agent')
+    await desk.locator('.convo', { hasText: account }).click()
+    await expect.poll(() => desk.locator('.msg').count()).toBe(50)
+    expect(await desk.locator('.msg .bubble').first().textContent()).toBe('第6条')
+    await desk.getByRole('button', { name: '查看更早的消息' }).click()
+    await expect.poll(() => desk.locator('.msg').count()).toBe(55)
+    expect(await desk.locator('.msg .bubble').first().textContent()).toBe('第1条')
+    await expect.poll(() => desk.getByRole('button', { name: '查看更早的消息' }).count()).toBe(0)
+    await desk.context().close()
   })
 })
