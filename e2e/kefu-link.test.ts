@@ -184,4 +184,26 @@ describe('chat link', () => {
     await expect.poll(() => desk.getByRole('button', { name: '查看更早的消息' }).count()).toBe(0)
     await desk.context().close()
   })
+
+  it('the agent console keeps reconnecting however long the shop is away', async () => {
+    const desk = await (await browser.newContext({ viewport: { width: 1000, height: 700 } })).newPage()
+    await desk.clock.install()
+    let attempts = 0
+    let away = true
+    await desk.routeWebSocket(/\/sandbox\/agent\/socket/, (ws) => {
+      attempts++
+      if (away) return void ws.close()
+      ws.connectToServer()
+    })
+    await desk.goto(base() + 'sandbox/agent')
+    await expect.poll(() => attempts).toBeGreaterThan(0)
+    // ten minutes away: far past where a bounded back-off would have stopped
+    // (in small steps: each refused socket closes a moment after its timer fired)
+    for (let step = 0; step < 200; step++) await desk.clock.runFor(3000)
+    expect(attempts).toBeGreaterThan(20)
+    away = false
+    await desk.clock.runFor(31_000)
+    await desk.locator('.dot.is-live').waitFor()
+    await desk.context().close()
+  })
 })
