@@ -261,7 +261,14 @@ export function createChat(opts: ChatOptions): Chat {
     let set = byUser.get(user.id)
     if (!set) byUser.set(user.id, (set = new Set()))
     set.add(peer)
-    socketsEvent(user.id)
+    const told = () => {
+      try {
+        socketsEvent(user.id)
+      } catch {
+        // the console learns of it on its next load
+      }
+    }
+    told()
     const origin = originOfUpgrade(req)
     peer.on('pong', () => (peer.alive = true))
     peer.on('message', (raw, binary) => {
@@ -277,11 +284,7 @@ export function createChat(opts: ChatOptions): Chat {
     peer.on('close', () => {
       set.delete(peer)
       if (!set.size) byUser.delete(user.id)
-      try {
-        socketsEvent(user.id)
-      } catch {
-        // the console learns of it on its next load
-      }
+      told()
     })
   })
 
