@@ -12,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(async () => shop?.close())
 
-const wsBase = () => shop.base.replace(/^http/, 'ws')
+const wsBase = (s: Shop = shop) => s.base.replace(/^http/, 'ws')
 
 interface Client {
   ws: WebSocket
@@ -20,9 +20,9 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(path: string, o: { autoPong?: boolean } = {}): Promise<Client> {
+function connect(path: string, o: { autoPong?: boolean; shop?: Shop } = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsBase() + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true })
+    const ws = new WebSocket(wsBase(o.shop) + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true })
     const frames: any[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(String(d))))
@@ -42,13 +42,13 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 3000) => {
   }
 }
 
-async function joined(account: string, token: string) {
-  const c = await connect(`wsoket?usertoken=${token}`)
+async function joined(account: string, token: string, s: Shop = shop) {
+  const c = await connect(`wsoket?usertoken=${token}`, { shop: s })
   c.ws.send(frame(account, '0'))
   return c
 }
 
-const stored = (account: string) => shop.control<{ sockets: number; messages: any[] }>(`/sandbox/kefu/${account}`)
+const stored = (account: string, s: Shop = shop) => s.control<{ sockets: number; messages: any[] }>(`/sandbox/kefu/${account}`)
 
 describe('chat socket', () => {
   it('refuses a socket without a valid token, and closes one whose join names another account', async () => {
@@ -296,24 +296,32 @@ describe('what a chat message may carry', () => {
 
 describe('holding under load and faults', () => {
   it('a burst of 1,000 frames stores at most 100; someone typing a run of 25 never meets the limit', async () => {
-    const flood = '15600000331'
-    const c = await joined(flood, await shop.user(flood))
-    for (let i = 0; i < 1000; i++) c.ws.send(frame(flood, '1', { content: `spam ${i}` }))
-    c.ws.send(frame(flood, '0'))
-    // the join after the flood is handled in turn: once the socket has taken it, the flood is done
-    await until(async () => (await stored(flood)).messages.length > 0)
-    await new Promise((r) => setTimeout(r, 200))
-    const n = (await stored(flood)).messages.length
-    expect(n).toBeGreaterThan(0)
-    expect(n).toBeLessThanOrEqual(100)
-    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    // a shop with the usual pings: a flooding peer busy sending may miss the quick ones above
+    const own = await startShop()
+    try {
+      const flood = '15600000331'
+      const c = await joined(flood, await own.user(flood), own)
+      for (let i = 0; i < 1000; i++) c.ws.send(frame(flood, '1', { content: `spam ${i}` }))
+      const last = '洪水之后'
+      c.ws.send(frame(flood, '0'))
+      await until(async () => (await stored(flood, own)).messages.length > 0)
+      await new Promise((r) => setTimeout(r, 300))
+      const n = (await stored(flood, own)).messages.length
+      expect(n).toBeGreaterThan(0)
+      expect(n).toBeLessThanOrEqual(100)
+      // refused frames leave the socket usable: an agent's answer still reaches it
+      await own.control(`/sandbox/kefu/${flood}`, { content: last })
+      await until(() => c.frames.some((f) => f.msgnote?.content === last), 5000)
 
-    const typist = '15600000332'
-    const t = await joined(typist, await shop.user(typist))
-    for (let i = 0; i < 25; i++) t.ws.send(frame(typist, '1', { content: `第${i}句` }))
-    await until(async () => (await stored(typist)).messages.length === 25)
-    c.ws.close()
-    t.ws.close()
+      const typist = '15600000332'
+      const t = await joined(typist, await own.user(typist), own)
+      for (let i = 0; i < 25; i++) t.ws.send(frame(typist, '1', { content: `第${i}句` }))
+      await until(async () => (await stored(typist, own)).messages.length === 25, 5000)
+      c.ws.close()
+      t.ws.close()
+    } finally {
+      await own.close()
+    }
   })
 
   it('a frame the database cannot store is refused; the socket and the shop go on', async () => {
