@@ -36,6 +36,7 @@ import { invitePages, inviteRoutes } from './routes/invite'
 import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
 import { consoleControl } from './routes/console'
 import { wireControl } from './routes/wire'
+import { backOfficeControl } from './routes/backoffice'
 import { createFaults, createTraffic, type Faults, type Traffic } from './wiretap'
 import { formatTime } from './lib'
 
@@ -139,6 +140,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(orderLifeControl(deps))
     await app.register(consoleControl(deps, clientDir))
     await app.register(wireControl(deps))
+    await app.register(backOfficeControl(deps))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {
