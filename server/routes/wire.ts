@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app'
 import { Bad, controlPlugin, jsonBody } from './control'
 import type { FaultInput } from '../wiretap'
+import { ep, gatewayPaths } from '../../src/common/endpoints'
 
 const int = (v: unknown, name: string, min: number, max: number): number | undefined => {
   if (v == null || v === '') return undefined
@@ -38,6 +39,8 @@ export function wireControl(deps: Deps) {
       wire.traffic.clear()
       return { ok: true }
     })
+    // the endpoint table, for the back office's list of faults it can set
+    app.get('/sandbox/endpoints', () => Object.entries(ep).map(([name, e]) => ({ name, method: e.method, path: gatewayPaths[e.gateway] + e.path })))
     app.get('/sandbox/faults', () => wire.faults.list())
     app.post('/sandbox/faults', (req) => wire.faults.add(faultInput(jsonBody(req))))
     app.delete('/sandbox/faults', () => {
