@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts'],
+    files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/flows/**/*.ts', 'src/pages/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals, clockAndDice],
@@ -60,6 +60,19 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web/**', '**/host/web'], message: 'Views reach the host through src/components/host.' }] }],
+    },
+  },
+  {
+    // shared view pieces serve every screen, so they never reach into one
+    files: ['src/components/**/*.vue', 'src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/host/web/**', '**/host/web'], message: 'Views reach the host through src/components/host.' },
+          { group: ['**/pages/**'], message: 'A shared piece takes its flow from src/flows or its data as props, never from a screen.' },
+        ],
+      }],
     },
   },
 )

@@ -4,7 +4,7 @@ import Zhuliactive from '../src/pages/index/zhuliactive'
 import Zhuhuiactive from '../src/pages/index/zhuhuiactive'
 import { ep } from '../src/common/endpoints'
 import type { App } from '../src/app/App'
-import type { AssistActive } from '../src/pages/index/assist'
+import type { AssistActive } from '../src/flows/assist'
 
 type AssistClass = new (app: App, route: string) => AssistActive
 

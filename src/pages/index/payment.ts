@@ -1,8 +1,8 @@
 // Paying one product order through the shared payment flow.
 import { ep } from '../../common/endpoints'
-import { PayFlow, type PayKind, type PayOrder } from './payflow'
+import { PayFlow, type PayKind, type PayOrder } from '../../flows/payflow'
 
-export { MINE, PAY_FAILED, type PayParam, type PayType, type PaymentAnswer } from './payflow'
+export { MINE, PAY_FAILED, type PayParam, type PayType, type PaymentAnswer } from '../../flows/payflow'
 
 export interface ProductOrder extends PayOrder {
   ptitle: string

@@ -1,7 +1,7 @@
 // Paying one membership order through the shared payment flow: the provider link is the
 // answer's `result` itself, and a card always goes through the SMS pop-up.
 import { ep } from '../../common/endpoints'
-import { PayFlow, type PayKind, type PayOrder } from './payflow'
+import { PayFlow, type PayKind, type PayOrder } from '../../flows/payflow'
 
 /** The membership order as the member order and payment screens read it. */
 export interface VipOrderRecord extends PayOrder {

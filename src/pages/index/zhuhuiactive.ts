@@ -1,6 +1,6 @@
 // The group assist: a buyer and the six before each have a 14.28% chance.
 import { ep } from '../../common/endpoints'
-import { AssistActive, type AssistKind } from './assist'
+import { AssistActive, type AssistKind } from '../../flows/assist'
 import { pairAssist } from './zhuliactive'
 
 export const groupAssist: AssistKind = {

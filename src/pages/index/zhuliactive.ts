@@ -1,6 +1,6 @@
 // The pair assist: a buyer and the one before each have a 50% chance.
 import { ep } from '../../common/endpoints'
-import { AssistActive, type AssistKind } from './assist'
+import { AssistActive, type AssistKind } from '../../flows/assist'
 
 export const pairAssist: AssistKind = {
   tag: '百人助力',

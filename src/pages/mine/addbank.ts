@@ -1,6 +1,6 @@
 // Adding a bank card for quick payment by typing it in: verify, SMS code, bind, then back to
 // the screen that opened this one (a payment screen or the payout card choice).
-import { BankBindPage } from '../../app/BankBindPage'
+import { BankBindPage } from '../../flows/BankBindPage'
 import { firstFailure, newBankBindRecord, str, type BankBindRecord, type FormRule } from '../../common/bankbind'
 import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
 

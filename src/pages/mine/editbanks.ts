@@ -1,6 +1,6 @@
 // Binding a bank card with photographs: the identity card's two sides and the card's number
 // side are read by the server and fill the form; then the same binding flow as typing a card.
-import { BankBindPage } from '../../app/BankBindPage'
+import { BankBindPage } from '../../flows/BankBindPage'
 import { CREDIT_CARD, firstFailure, newBankBindRecord, str, type BankBindRecord, type FormRule } from '../../common/bankbind'
 import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
 import { ep } from '../../common/endpoints'

@@ -1,7 +1,7 @@
 // The bank-card binding flow both card forms run: verify the card, send an SMS code to the
 // bank-registered phone, bind with the code. Each form brings its record, its rules and the
 // moments its fields lock.
-import { Page } from './Page'
+import { Page } from '../app/Page'
 import { ep } from '../common/endpoints'
 import { actionSucceeded, answerText, isRecord } from '../common/answers'
 import { codeIs } from '../common/request'

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
-import Payment from './payment'
-import Payvipment from './payvipment'
+import { FakeHost, openPage } from '../../test/fake-host'
+import Payment from '../pages/index/payment'
+import Payvipment from '../pages/index/payvipment'
 import type { PayFlow } from './payflow'
-import type { App } from '../../app/App'
-import { ep } from '../../common/endpoints'
+import type { App } from '../app/App'
+import { ep } from '../common/endpoints'
 
 const url = 'https://pay.test/paypage/alipay?orderid=V1&subject=%E4%BC%9A%E5%91%98%20&sign=a%2Bb'
 const web = `open pages/index/paywebview?payurl=${encodeURIComponent(url)}`

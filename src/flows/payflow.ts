@@ -1,14 +1,14 @@
 // The one payment flow of the product and the membership payment screens: gold coins at
 // once, Alipay/WeChat on the payment web page, a bound card on that page or through the SMS
 // pop-up. The screens differ only in what `PayKind` names.
-import { Page } from '../../app/Page'
-import type { Query } from '../../platform'
-import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
-import { codeIs, type ActionResult } from '../../common/request'
-import { SmsCountdown } from '../../common/countdown'
-import { ep, withId, type Endpoint } from '../../common/endpoints'
-import { isRecord, listOf } from '../../common/answers'
-import { latest } from '../../common/latest'
+import { Page } from '../app/Page'
+import type { Query } from '../platform'
+import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../common/records'
+import { codeIs, type ActionResult } from '../common/request'
+import { SmsCountdown } from '../common/countdown'
+import { ep, withId, type Endpoint } from '../common/endpoints'
+import { isRecord, listOf } from '../common/answers'
+import { latest } from '../common/latest'
 
 /** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
 export type PayType = '0' | '1' | '2' | '3'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, deferred, openPage } from '../../../test/fake-host'
-import { ORDER, OID, row, screens, script } from '../../../test/assist-fixtures'
+import { FakeHost, deferred, openPage } from '../../test/fake-host'
+import { ORDER, OID, row, screens, script } from '../../test/assist-fixtures'
 
 describe.each(screens)('$name', (s) => {
   it('asks for the first table page and the avatar grid on load with their page sizes, and the order on every show', async () => {

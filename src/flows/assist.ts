@@ -1,13 +1,13 @@
 // The two assist activity screens: the activity order, its rules, the participants' avatars
 // and the table of activity orders, leading to the product payment. They differ only in the
 // texts and endpoints of `AssistKind`.
-import { Page } from '../../app/Page'
-import type { Query } from '../../platform'
-import { ep, withId, type Endpoint } from '../../common/endpoints'
-import type { PageQuery } from '../../common/records'
-import { isRecord, listOf } from '../../common/answers'
-import { pageLoader } from '../../common/latest'
-import { emptyProductOrder, type ProductOrder } from './payment'
+import { Page } from '../app/Page'
+import type { Query } from '../platform'
+import { ep, withId, type Endpoint } from '../common/endpoints'
+import type { PageQuery } from '../common/records'
+import { isRecord, listOf } from '../common/answers'
+import { pageLoader } from '../common/latest'
+import { emptyProductOrder, type ProductOrder } from '../pages/index/payment'
 
 export interface AssistOrderRow {
   poimg: string
