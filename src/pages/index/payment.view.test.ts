@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Payment from './payment'
 import PaymentView from './payment.vue'
+import Payvipment, { vipPayment } from './payvipment'
+import PayvipmentView from './payvipment.vue'
 import { mountScreen } from '../../../test/mount'
 import { ep } from '../../common/endpoints'
 
@@ -28,5 +30,29 @@ describe('payment view wiring', () => {
     expect(h.page.data.payparam.paytype).toBe('1')
     expect(h.wrapper.get('[data-pay=alipay]').text()).toContain('选中')
     expect(h.wrapper.get('[data-pay=gold]').text()).not.toContain('选中')
+  })
+})
+
+describe('the card payment\'s SMS-code pop-up', () => {
+  it.each([
+    { name: 'product order', Cls: Payment, View: PaymentView, route: 'pages/index/payment' as const, popup: 'showModel', pay: ep.getProPayOrderInfo.path, confirm: ep.enterPro.path },
+    { name: 'membership order', Cls: Payvipment, View: PayvipmentView, route: 'pages/index/payvipment' as const, popup: 'show', pay: vipPayment.pay.path, confirm: vipPayment.confirm.path },
+  ])('$name: names the card\'s number, keeps the typed code, resends and confirms with it, closes', async ({ Cls, View, route, popup, pay, confirm }) => {
+    const h = await mountScreen(Cls as typeof Payment, View, { route, query: { orderid: 'P1' }, signedIn: true, show: false })
+    const page = h.page
+    page.chooseBank({ orderid: 'B1', bankname: '招商银行', shortcardno: '8888', mobileno: '13900002222', bankimg: '' } as never, 0)
+    ;(page.data as Record<string, unknown>)[popup] = true
+    await nextTick()
+    const sms = h.wrapper.get('.sms')
+    expect(sms.text()).toContain('短信验证码已发送至绑定手机号13900002222')
+    await sms.get('input[placeholder="请输入验证码"]').setValue('654321')
+    expect(page.data.payparam.smscode).toBe('654321')
+    await sms.get('.sms__resend').trigger('click')
+    expect(h.host.last(pay)?.body).toMatchObject({ paytype: '3', bankorderid: 'B1' })
+    await sms.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    expect(h.host.last(confirm)?.body).toMatchObject({ bankorderid: 'B1', smscode: '654321' })
+    await sms.get('.van-popup__close-icon').trigger('click')
+    expect((page.data as Record<string, unknown>)[popup]).toBe(false)
+    h.wrapper.unmount()
   })
 })

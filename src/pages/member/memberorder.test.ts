@@ -25,7 +25,7 @@ async function open(opts: { profile?: Record<string, unknown>; host?: FakeHost; 
 
 function fill(page: Memberorder, over: Record<string, unknown> = {}) {
   Object.assign(page.data.vipfrom, { uname: '王五', utel: '13800000000', udetail: '幸福路3号' })
-  page.onConfirm({ label: '广东省-深圳市-南山区', cityCode: '440305' })
+  page.onConfirm({ label: '广东省-深圳市-南山区', code: '440305' })
   Object.assign(page.data.vipfrom, over)
 }
 
@@ -88,7 +88,7 @@ describe('member order: the form', () => {
     expect(page.data.vipfrom.area).toBe(AREA_PLACEHOLDER)
     expect('ucode' in page.data.vipfrom).toBe(false)
     page.showMulLinkageThreePicker()
-    page.onConfirm({ label: '北京市-北京市-西城区', cityCode: '110102' })
+    page.onConfirm({ label: '北京市-北京市-西城区', code: '110102' })
     expect(page.data.vipfrom).toMatchObject({ area: '北京市-北京市-西城区', upro: '北京市', ucity: '北京市', uqu: '西城区', ucode: '110102' })
     expect(page.data.showPicker).toBe(false)
   })

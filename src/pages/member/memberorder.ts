@@ -4,6 +4,7 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep } from '../../common/endpoints'
 import { AREA_PLACEHOLDER, type UserInfo, type ViewStatus } from '../../common/records'
+import { regionFields, type RegionChoice } from '../../common/region'
 import { answerText, isRecord, succeeded } from '../../common/answers'
 import { isPhone11 } from '../../common/utils'
 import { emptyVipOrder, type VipOrderRecord } from '../index/payvipment'
@@ -105,9 +106,8 @@ export default class Memberorder extends Page {
     this.data.showPicker = true
   }
 
-  onConfirm(e: { label: string; cityCode: string }) {
-    const [upro = '', ucity = '', uqu = ''] = e.label.split('-')
-    Object.assign(this.data.vipfrom, { area: e.label, upro, ucity, uqu, ucode: e.cityCode })
+  onConfirm(choice: RegionChoice) {
+    Object.assign(this.data.vipfrom, regionFields(choice))
     this.data.showPicker = false
   }
 

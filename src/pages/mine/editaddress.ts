@@ -2,6 +2,7 @@
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { AREA_PLACEHOLDER, type AddressRecord } from '../../common/records'
+import { regionFields, type RegionChoice } from '../../common/region'
 import { isPhone11 } from '../../common/utils'
 import { ep } from '../../common/endpoints'
 import { answerText, succeeded } from '../../common/answers'
@@ -62,14 +63,8 @@ export default class Editaddress extends Page {
     this.data.showPicker = true
   }
 
-  onConfirm(e: { label: string; code: string }) {
-    const [upro = '', ucity = '', uqu = ''] = e.label.split('-')
-    const f = this.data.addressform
-    f.upro = upro
-    f.ucity = ucity
-    f.uqu = uqu
-    f.area = e.label
-    f.ucode = e.code
+  onConfirm(choice: RegionChoice) {
+    Object.assign(this.data.addressform, regionFields(choice))
     this.data.showPicker = false
   }
 

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import Editbanks from './editbanks'
 import EditbanksView from './editbanks.vue'
 import Addbank, { CREDIT_KIND } from './addbank'
 import AddbankView from './addbank.vue'
 import { mountScreen } from '../../../test/mount'
+import { ep } from '../../common/endpoints'
 
 describe('card form view wiring', () => {
   it('the photographed form shows the credit rows for a card read as credit, and locks the four fields only', async () => {
@@ -30,6 +31,49 @@ describe('card form view wiring', () => {
     expect(h.wrapper.find('input[placeholder="输入银行卡有效期"]').exists()).toBe(true)
     await h.wrapper.get('input[placeholder="请输入您的姓名"]').setValue('  王小鲜 ')
     expect(h.page.data.verparam.holdname).toBe('王小鲜')
+    h.wrapper.unmount()
+  })
+})
+
+describe('the SMS-code pop-up of both card forms', () => {
+  const forms = [
+    { name: 'photographed form', Cls: Editbanks, View: EditbanksView, route: 'pages/mine/editbanks' as const, code: (p: Editbanks) => p.data.bankform.smscode, set: (p: Editbanks) => { p.data.bankform.mobileno = '13900001111'; p.data.show = true } },
+    { name: 'typed form', Cls: Addbank, View: AddbankView, route: 'pages/mine/addbank' as const, code: (p: Addbank) => p.data.verparam.smscode, set: (p: Addbank) => { p.data.verparam.mobileno = '13900001111'; p.data.show = true } },
+  ]
+  it.each(forms)('$name: names the number, keeps the typed code, resends and binds through the flow', async ({ Cls, View, route, code, set }) => {
+    const h = await mountScreen(Cls as typeof Editbanks, View, { route, signedIn: true })
+    const page = h.page
+    set(page as never)
+    await nextTick()
+    const popup = h.wrapper.get('.sms')
+    expect(popup.text()).toContain('短信验证码已发送至绑定手机号13900001111')
+    await popup.get('input[placeholder="请输入验证码"]').setValue('123456')
+    expect(code(page as never)).toBe('123456')
+    await popup.get('.sms__resend').trigger('click')
+    expect(h.host.sent(ep.sendPhonecode.path)).toHaveLength(1)
+    await popup.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    expect(h.host.last(ep.bdXsBank.path)?.body).toMatchObject({ mobileno: '13900001111', smscode: '123456' })
+    h.wrapper.unmount()
+  })
+})
+
+describe('document photos of the photographed form', () => {
+  it.each([
+    ['identfront', 'certfront', '身份证人像面', 'upIdentFront'],
+    ['identback', 'certopposite', '身份证国徽面', 'upIdentOpposite'],
+    ['cardfront', 'cardfront', '银行卡卡号面', 'uploadCardNoFile'],
+  ] as const)('%s: the sample until a photo is in, then the photo under its mark; a tap chooses a photo', async (kind, field, alt, method) => {
+    const h = await mountScreen(Editbanks, EditbanksView, { route: 'pages/mine/editbanks', signedIn: true })
+    const choose = vi.spyOn(h.page, method).mockResolvedValue(undefined)
+    const button = () => h.wrapper.get(`[data-pic="${kind}"]`)
+    expect(button().get('img').attributes()).toMatchObject({ alt, src: expect.stringContaining(`static/bank/`) })
+    expect(button().text()).toBe('')
+    h.page.data.bankform[field] = 'https://shop.test/files/photo.jpg'
+    await nextTick()
+    expect(button().get('img').attributes()).toMatchObject({ alt, src: 'https://shop.test/files/photo.jpg' })
+    expect(button().text()).toBe('仅供Sorvane验证使用')
+    await button().trigger('click')
+    expect(choose).toHaveBeenCalledOnce()
     h.wrapper.unmount()
   })
 })
