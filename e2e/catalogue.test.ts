@@ -28,14 +28,14 @@ describe('catalogue', () => {
     await top(page).locator('.three').first().waitFor()
     await shot(page, 'catalogue-home-skeleton')
     release()
-    await expect.poll(() => top(page).locator('.good').count()).toBe(8)
+    await expect.poll(() => top(page).locator('[data-product]').count()).toBe(8)
     await page.unrouteAll()
     await top(page).locator('.ad__pic img').waitFor()
     await shot(page, 'catalogue-home-ad')
 
     await top(page).getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => top(page).locator('.ad').isVisible()).toBe(false)
-    const first = top(page).locator('.good').first()
+    const first = top(page).locator('[data-product]').first()
     expect(await first.locator('.good__title').innerText()).toBe('四川丹棱不知火丑柑 5斤装')
     expect(await first.locator('.price').innerText()).toBe('¥39.90/份')
     expect(await first.locator('s.oprice').innerText()).toBe('¥59.90')
@@ -47,21 +47,21 @@ describe('catalogue', () => {
 
   it('scrolling to the bottom loads the next seasonal page; the imported tab has its own list', async () => {
     await top(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => top(page).locator('.good').count()).toBe(16)
+    await expect.poll(() => top(page).locator('[data-product]').count()).toBe(16)
     expect((await titles(page, '.good__title'))[8]).toBe('浙江临海涌泉蜜橘 5斤')
     await shot(page, 'catalogue-home-page2')
 
     await top(page).locator('.tabs__item', { hasText: '进口好物' }).click()
-    await expect.poll(() => top(page).locator('.good').count()).toBe(8)
+    await expect.poll(() => top(page).locator('[data-product]').count()).toBe(8)
     expect((await titles(page, '.good__title'))[0]).toBe('智利车厘子 JJ级 2斤')
     await top(page).locator('.tabs__item', { hasText: '时令正当季' }).click()
-    await expect.poll(() => top(page).locator('.good').count()).toBe(16)
+    await expect.poll(() => top(page).locator('[data-product]').count()).toBe(16)
   })
 
   it('the categories tab filters by kind and shelf together', async () => {
     await page.locator('.tabbar__item', { hasText: '分类' }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
-    await top(page).locator('.good').first().waitFor()
+    await top(page).locator('[data-product]').first().waitFor()
     await top(page).locator('.banner img').first().waitFor()
     await shot(page, 'catalogue-sort')
 
@@ -77,7 +77,7 @@ describe('catalogue', () => {
   it('the search field opens search, which finds a seeded product by part of its title', async () => {
     await top(page).locator('.sort__search').click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/search')
-    await expect.poll(() => top(page).locator('.tile').count()).toBe(20)
+    await expect.poll(() => top(page).locator('[data-product]').count()).toBe(20)
     expect(await top(page).locator('.results').count()).toBe(0)
 
     await top(page).locator('input[type="search"]').fill('车厘子')
@@ -89,7 +89,7 @@ describe('catalogue', () => {
     await top(page).locator('input[type="search"]').fill('榴莲不存在')
     await top(page).getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => top(page).locator('.results').count()).toBe(0)
-    expect(await top(page).locator('.tile').count()).toBe(20)
+    expect(await top(page).locator('[data-product]').count()).toBe(20)
   })
 
   it('an agreement article opens under its mark with its pictures', async () => {

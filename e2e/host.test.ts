@@ -57,7 +57,7 @@ describe('web host', () => {
         port = (shop.server.address() as { port: number }).port
         try {
           await page.goto(`http://127.0.0.1:${port}/`)
-          await top(page).locator('.good').first().waitFor({ timeout: 15000 })
+          await top(page).locator('[data-product]').first().waitFor({ timeout: 15000 })
           expect(await top(page).getByText('四川丹棱不知火丑柑').count()).toBeGreaterThan(0)
           if (round === 2) await shot(page, 'host-new-key')
         } finally {

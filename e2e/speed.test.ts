@@ -24,7 +24,7 @@ describe('speed', () => {
       if (r.url().includes('gateapi/')) asked.push(r.url().replace(/.*\//, ''))
     })
     await page.goto(base)
-    await expect.poll(() => home(page).locator('.good').count()).toBe(8)
+    await expect.poll(() => home(page).locator('[data-product]').count()).toBe(8)
     await expect.poll(() => home(page).locator('.top__banner img').count()).toBe(1)
     await shot(page, 'speed-home-hinted')
     // the banner named in the hints was started as soon as the app's code was here
@@ -58,7 +58,7 @@ describe('speed', () => {
     expect(after.equals(before)).toBe(true)
     // and it is the app's: a tap opens the product
     await home(fresh).locator('.ad__close').click()
-    await home(fresh).locator('.good').first().click()
+    await home(fresh).locator('[data-product]').first().click()
     await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/prodetail')
     await fresh.context().close()
   })
@@ -66,7 +66,7 @@ describe('speed', () => {
   it('draws a tapped product at once from what home showed; buying waits for the product', async () => {
     await page.goto(base)
     await page.locator('.ad__close').click()
-    const first = home(page).locator('.good').first()
+    const first = home(page).locator('[data-product]').first()
     const title = (await first.locator('.good__title').textContent())!.trim()
     await first.click()
     const product = page.locator('.page[data-route="pages/index/prodetail"]')
@@ -86,7 +86,7 @@ describe('speed', () => {
     await shot(fresh, 'speed-deeplink')
     await fresh.goBack()
     await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/index')
-    await expect.poll(() => home(fresh).locator('.good').count()).toBeGreaterThan(0)
+    await expect.poll(() => home(fresh).locator('[data-product]').count()).toBeGreaterThan(0)
     await fresh.context().close()
   })
 
@@ -112,7 +112,7 @@ describe('speed', () => {
   it('opens offline after its very first visit, which the worker did not see', async () => {
     const first = await phonePage(browser, { serviceWorkers: 'allow' })
     await first.goto(base)
-    await expect.poll(() => home(first).locator('.good').count()).toBeGreaterThan(0)
+    await expect.poll(() => home(first).locator('[data-product]').count()).toBeGreaterThan(0)
     await first.evaluate(async () => { await navigator.serviceWorker.ready })
     await first.context().setOffline(true)
     try {
