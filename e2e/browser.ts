@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, errors, type Browser, type Page } from 'playwright-core'
 
 export function findChromium(): string {
   const fromEnv = process.env.TAVELO_CHROMIUM
@@ -48,6 +48,25 @@ const shotDir = join(import.meta.dirname, 'shots')
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotDir, { recursive: true })
   await page.screenshot({ path: join(shotDir, name + '.png') })
+}
+
+/**
+ * A check that something does not happen: waits for that very thing (up to `ms`) and fails the
+ * moment it happens, instead of sleeping a while and looking once.
+ */
+export async function never(what: string, happens: (timeout: number) => Promise<unknown>, ms = 1000): Promise<void> {
+  try {
+    await happens(ms)
+  } catch (e) {
+    if (e instanceof errors.TimeoutError) return
+    throw e
+  }
+  throw new Error(`${what} happened`)
+}
+
+/** Resolves once the address names another screen than `route`. */
+export function leaves(page: Page, route: string, timeout: number): Promise<unknown> {
+  return page.waitForFunction((r) => !location.hash.startsWith('#/' + r), route, { timeout })
 }
 
 /** Holds every request matching `pattern` until the returned release is called. */

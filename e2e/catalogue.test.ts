@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, phonePage, shot, withoutFirstScreenHints } from './browser'
+import { holdRequests, launch, never, phonePage, shot, withoutFirstScreenHints } from './browser'
 import { ownShop } from './shop'
 
 const base = inject('baseURL')
@@ -119,8 +119,7 @@ describe('catalogue', () => {
       await shot(page, 'catalogue-update')
       // no way out: tapping the mask leaves it up
       await page.mouse.click(20, 20)
-      await page.waitForTimeout(300)
-      expect(await top(page).locator('.upgrade').isVisible()).toBe(true)
+      await never('the update closing', (timeout) => top(page).locator('.upgrade').waitFor({ state: 'hidden', timeout }))
       const opened = page.context().waitForEvent('page')
       await top(page).getByText('立即更新').click()
       const tab = await opened

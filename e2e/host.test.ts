@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, openSignedIn, phonePage, shot } from './browser'
+import { holdRequests, launch, leaves, never, openSignedIn, phonePage, shot } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { buildServer } from '../server/app'
@@ -111,7 +111,7 @@ describe('web host', () => {
     await touch('touchEnd')
 
     await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual(['确定', '确认支付'])
-    await page.waitForTimeout(500)
+    await never('a payment', (timeout) => page.waitForRequest(`**/${ep.getProPayOrderInfo.path}`, { timeout }))
     expect(await route(page)).toBe('pages/index/payment')
     expect(await balanceOf(token)).toBe(500)
     const orderid = new URL(page.url()).hash.split('orderid=')[1]
@@ -171,7 +171,7 @@ describe('web host', () => {
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => route(page)).toBe('pages/mine/address')
     await page.locator('.van-toast', { hasText: '修改成功' }).waitFor({ state: 'hidden' })
-    await page.waitForTimeout(500)
+    await never('a second step back', (timeout) => leaves(page, 'pages/mine/address', timeout))
     expect(await route(page)).toBe('pages/mine/address')
 
     // and the record survives a reload of the editor

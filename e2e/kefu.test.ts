@@ -167,7 +167,6 @@ describe('live chat', () => {
     await chat.getByRole('button', { name: '查快递' }).click()
     await page.getByText('请选择订单').waitFor()
     await page.locator('.pick').first().waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'kefu-chat-orders')
     await page.getByRole('button', { name: '发送订单' }).first().click()
     await chat.locator('.ocard', { hasText: 'SF5550001111' }).waitFor()

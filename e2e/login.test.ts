@@ -92,7 +92,6 @@ describe('sign-in journey', () => {
     const mine = screen('pages/mine/mine')
     await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 10000 }).toBe('pages/mine/mine')
     await mine.getByText('账号：' + account).waitFor()
-    await page.waitForTimeout(1200) // let the figures finish counting up
     await shot(page, 'mine')
     expect(await mine.getByText('常用功能').isVisible()).toBe(true)
     expect(await mine.locator('.mine__tool').allTextContents()).toEqual(['邀请粉丝', '联系客服', '银行卡', '收货地址', '投诉意见', '我的订单', '设置'])

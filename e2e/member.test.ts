@@ -3,7 +3,7 @@
 // provider page, and one paid by card with the SMS code from the inbox.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launch, phonePage, shot, openSignedIn } from './browser'
+import { launch, never, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
@@ -86,15 +86,13 @@ describe('assist activities', () => {
     // the table pages at its upper end, not its lower one
     const table = screen.locator('[data-table]')
     await table.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(300)
-    expect(await screen.locator('.table__scroll .table__row').count()).toBe(10)
+    await never('a second table page', (timeout) => screen.locator('.table__scroll .table__row').nth(10).waitFor({ state: 'attached', timeout }))
     await table.evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => screen.locator('.table__scroll .table__row').count()).toBe(20)
 
     await screen.locator('[data-rules]').click()
     const rules = screen.locator('.rules')
     await rules.getByText('1、助力活动简介').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'assist-pair-rules')
     await rules.locator('.rules__close').click()
     await rules.waitFor({ state: 'hidden' })
@@ -132,7 +130,6 @@ describe('assist activities', () => {
     await expect.poll(() => screen.locator('.avatars__item').count()).toBe(16)
     await screen.locator('[data-rules]').click()
     await screen.locator('.rules').getByText('A和前面六个用户各有14.28%的几率助惠成功', { exact: false }).waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'assist-group-rules')
     await page.context().close()
   })
@@ -147,7 +144,6 @@ describe('membership', () => {
     const centre = top(page)
     await centre.getByText('暂未开通').waitFor()
     await expect.poll(() => centre.locator('[data-product]').count()).toBe(6)
-    await page.waitForTimeout(900)
     await shot(page, 'member-centre')
     const title = await centre.locator('[data-product]').first().innerText()
     await centre.locator('[data-product]').first().click()
@@ -170,7 +166,6 @@ describe('membership', () => {
     await toast(page, '请选择省市区县、乡镇等').waitFor()
     await form.getByText('省市区县、乡镇等').click()
     await form.locator('.van-picker__confirm').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'member-order-region')
     await form.locator('.van-picker__confirm').click()
     await form.getByText('北京市-北京市-西城区').waitFor()
@@ -184,7 +179,6 @@ describe('membership', () => {
     await buy.click()
     const terms = form.locator('.terms')
     await terms.getByText('会员协议及相关条款').waitFor()
-    await page.waitForTimeout(300)
     await shot(page, 'member-order-terms')
     await terms.getByRole('button', { name: '同意', exact: true }).click()
 
@@ -193,7 +187,6 @@ describe('membership', () => {
     await pay.getByText('待支付').waitFor()
     await pay.getByText('配送地址：北京市北京市西城区西长安街1号').waitFor()
     await pay.locator('[data-pay="alipay"]').click()
-    await page.waitForTimeout(800)
     await shot(page, 'member-payment')
     await pay.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/paywebview')
@@ -220,8 +213,7 @@ describe('membership', () => {
     await held.getByText('北京市西城区').first().waitFor()
     expect(await held.locator('input:not([disabled])').count()).toBe(0)
     await held.getByRole('button', { name: '您已是会员，请勿重复购买' }).click()
-    await page.waitForTimeout(300)
-    expect(await held.locator('.terms').isVisible()).toBe(false)
+    await never('the terms opening', (timeout) => held.locator('.terms').waitFor({ state: 'visible', timeout }))
     await shot(page, 'member-order-readonly')
     await page.context().close()
   })

@@ -51,7 +51,6 @@ describe('ordering a product', () => {
     await shot(page, 'order-product-scrolled')
     await product.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await product.getByText('价格说明').click()
-    await page.waitForTimeout(400)
     await shot(page, 'order-product-bottom')
     await product.evaluate((el) => el.scrollTo(0, 0))
 
@@ -77,7 +76,6 @@ describe('ordering a product', () => {
     await editor.getByPlaceholder('请填写收货人手机号').fill('13800001111')
     await editor.getByText('省市区县、乡镇等').click()
     await editor.locator('.van-picker__confirm').waitFor()
-    await page.waitForTimeout(400)
     await shot(page, 'order-region-picker')
     await editor.locator('.van-picker__confirm').click()
     await editor.getByText('北京市-北京市-西城区').waitFor()
@@ -107,7 +105,6 @@ describe('ordering a product', () => {
     await panel.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/payment')
     expect(new URL(page.url()).hash).toMatch(/^#\/pages\/index\/payment\?orderid=P\d{20}$/)
-    await page.waitForTimeout(800)
     await shot(page, 'order-payment')
   })
 })

@@ -2,7 +2,7 @@
 // provider's page, a bound card with the SMS code, and a cancelled provider page.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Frame, Page } from 'playwright-core'
-import { launch, phonePage, shot, openSignedIn } from './browser'
+import { launch, leaves, never, phonePage, shot, openSignedIn } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
@@ -192,9 +192,8 @@ describe('paying an order', () => {
     const frame = await openProvider()
     await frame.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/payment')
-    await page.waitForTimeout(1500)
+    await never('a paid order', (timeout) => toast(page, '订单已支付').waitFor({ timeout }), 1500)
     expect(await route(page)).toBe('pages/index/payment')
-    expect(await toast(page, '订单已支付').count()).toBe(0)
     await top(page).getByText('待支付').waitFor()
     // the choice survives the return
     expect(await top(page).locator('[data-pay="wechat"] .row__chosen').count()).toBe(1)
@@ -211,7 +210,7 @@ describe('paying an order', () => {
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/paywebview')
     await providerFrame(page)
     await page.evaluate(() => window.postMessage({ paid: true }, '*'))
-    await page.waitForTimeout(500)
+    await never('the payment page closing', (timeout) => leaves(page, 'pages/index/paywebview', timeout))
     expect(await route(page)).toBe('pages/index/paywebview')
     await page.context().close()
   })
