@@ -10,7 +10,7 @@ import type { PickOptions, PickResult } from '../common/upload'
 import { ep } from '../common/endpoints'
 
 export abstract class Page implements PageEvents {
-  abstract data: Record<string, any>
+  abstract data: Record<string, unknown>
   readonly host: Host
   readonly app: { globalData: GlobalData }
   readonly $request: RequestFn

@@ -1,6 +1,8 @@
 // Rules of the wallet screens: the amount field's cleaning, the withdrawal limits, and how a
 // withdrawal record and a money-log line are shown.
 import { money } from './utils'
+import type { WithdrawalRecord, MoneyLogEntry } from './schemas'
+export type { WithdrawalRecord, MoneyLogEntry }
 
 export const MIN_AMOUNT = 10
 export const MAX_AMOUNT = 5000
@@ -33,20 +35,6 @@ export function feeOf(data: unknown): number | null {
   return null
 }
 
-export interface WithdrawalRecord {
-  status: string
-  money: number
-  xmoney: number
-  holdname: string
-  cardno: string
-  bankname: string
-  orderid: string
-  otime: string
-  stime: string
-  intro: string
-  [extra: string]: unknown
-}
-
 export interface Step {
   title: string
   line: string
@@ -77,16 +65,6 @@ export function progressOf(w: Pick<WithdrawalRecord, 'status' | 'otime'>): Progr
 export function receivedOf(w: Pick<WithdrawalRecord, 'money' | 'xmoney'>): string {
   const cents = Math.round((Number(w.money) || 0) * 100) - Math.round((Number(w.xmoney) || 0) * 100)
   return money(cents / 100)
-}
-
-export interface MoneyLogEntry {
-  img: string
-  title: string
-  desc: string
-  otime: string
-  op: string
-  money: number
-  [extra: string]: unknown
 }
 
 /** The signed amount of a log line, or null for a line that is neither income nor expense. */

@@ -8,22 +8,8 @@ import type { PageQuery } from '../../common/records'
 import { isRecord, listOf } from '../../common/answers'
 import { pageLoader } from '../../common/latest'
 import { emptyProductOrder, type ProductOrder } from './payment'
-
-export interface AssistOrderRow {
-  poimg: string
-  ptitle: string
-  money: number
-  fmoney: number
-  avatar?: string
-  num?: number
-  [extra: string]: unknown
-}
-
-export interface AvatarEntry {
-  avatar: string
-  num: number
-  [extra: string]: unknown
-}
+import type { AssistOrderRow, AvatarEntry } from '../../common/schemas'
+export type { AssistOrderRow, AvatarEntry }
 
 export interface AssistKind {
   tag: string

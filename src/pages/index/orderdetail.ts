@@ -4,48 +4,11 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep, withId } from '../../common/endpoints'
 import { answerText, isRecord, listOf, succeeded } from '../../common/answers'
-import { codeIs } from '../../common/request'
-import type { AddressRecord, Consignee } from '../../common/records'
+import { codeIs, type ActionResult } from '../../common/request'
+import type { AddressRecord } from '../../common/records'
 import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, type AssistReward, type ParcelRecord } from '../../common/orders'
-
-export interface OrderDetailRecord extends Consignee {
-  orderid: string
-  status: string
-  otype: string
-  zhu: string
-  zorderid: string
-  pid: number | string
-  poimg: string
-  ptitle: string
-  psku: string
-  money: number
-  num: number
-  fmoney: number
-  paytype: string
-  shortcardno: string
-  otime: string
-  ltime: number
-  rtime: string
-  expinfo: ParcelRecord[]
-  avatar: string
-  vip: string
-  account: string
-  [extra: string]: unknown
-}
-
-export interface AssistParticipant {
-  avatar: string
-  vip: string
-  ptitle: string
-  account: string
-  pmainimg: string
-}
-
-export interface AssistGroup {
-  zindex: number
-  orderid: string
-  userinfo: AssistParticipant[]
-}
+import type { OrderDetailRecord, AssistParticipant, AssistGroup } from '../../common/schemas'
+export type { OrderDetailRecord, AssistParticipant, AssistGroup }
 
 export function emptyOrderDetail(): OrderDetailRecord {
   return {
@@ -107,7 +70,7 @@ export default class OrderDetail extends Page {
 
   async getOrderDetailVo() {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.getOrderDetailVo, this.data.orderid), {})
+    const res = await this.$request<OrderDetailRecord>(withId(ep.getOrderDetailVo, this.data.orderid), {})
     this.host.ui.hideLoading()
     const rec = succeeded(res) ? parseOrder<OrderDetailRecord>(res.data) : null
     if (!rec) {
@@ -124,7 +87,7 @@ export default class OrderDetail extends Page {
   }
 
   async getZpordersIndexVoByOrderid(zorderid: string) {
-    const res = await this.$request(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
+    const res = await this.$request<AssistGroup>(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
     if (!succeeded(res) || !isRecord(res.data)) return
     const zindex = Number(res.data.zindex)
     this.data.zorder = {
@@ -135,7 +98,7 @@ export default class OrderDetail extends Page {
   }
 
   async getZorderMoneyDetailVoByOrderId(orderid: string) {
-    const res = await this.$request(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
+    const res = await this.$request<AssistReward>(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
     if (!succeeded(res) || !isRecord(res.data)) return
     this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 } as AssistReward
   }
@@ -144,7 +107,7 @@ export default class OrderDetail extends Page {
   async upAddressByOrderid() {
     const chosen = this.data.address
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
+    const res = await this.$request<ActionResult | string>(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
     this.host.ui.hideLoading()
     const refused = isRecord(res?.data) && 'code' in res.data && !codeIs(res.data.code, 200)
     if (!succeeded(res) || refused) {

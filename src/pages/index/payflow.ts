@@ -3,12 +3,14 @@
 // pop-up. The screens differ only in what `PayKind` names.
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
-import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
+import { applyPayLimits, defaultViewstatus, type BankCard, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { SmsCountdown } from '../../common/countdown'
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import { isRecord, listOf } from '../../common/answers'
 import { latest } from '../../common/latest'
+import type { PayOrder } from '../../common/schemas'
+export type { PayOrder }
 
 /** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
 export type PayType = '0' | '1' | '2' | '3'
@@ -19,15 +21,6 @@ export interface PayParam {
   bankorderid: string
   bankpath: string
   smscode?: string
-}
-
-/** The order being paid: a product order or a membership order, as far as this flow reads it. */
-export interface PayOrder extends Consignee {
-  orderid: string
-  money: number
-  paystatus: string
-  poimg: string
-  [extra: string]: unknown
 }
 
 export type PaymentAnswer = ActionResult
@@ -67,7 +60,7 @@ export const PAY_FAILED = '支付失败，请稍后再试'
 const SECONDS = 60
 
 export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
-  abstract override data: PayState & { orderdetail: O } & Record<string, any>
+  abstract override data: PayState & { orderdetail: O } & Record<string, unknown>
   protected abstract readonly kind: PayKind
 
   // the one SMS countdown with its 1000 ms start, shared with the card forms
@@ -109,7 +102,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   }
 
   protected async loadOrder(orderid: string) {
-    const res = await this.$request<O>(withId(this.kind.order, orderid), {})
+    const res = await this.$request<unknown>(withId(this.kind.order, orderid), {})
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as O
     void this.getViewStatus()

@@ -9,48 +9,8 @@ import { answerText, listOf, succeeded } from '../../common/answers'
 import { locateOrPrompt } from '../../common/location'
 import { money } from '../../common/utils'
 import { parseBanner } from '../../common/products'
-
-export interface ProductSize {
-  size: string
-  sizename: string
-  skuid: number
-  skuname: string
-  skuimg: string
-  price: number
-  vipprice: number
-}
-
-export interface ProductColor {
-  color: string
-  colorname: string
-  pid: number
-  sizeVoList: ProductSize[]
-}
-
-export interface Product {
-  id?: number
-  title?: string
-  ftitle?: string
-  banner: string[]
-  mainimg?: string
-  videourl: string
-  price: number
-  vipprice: number
-  oprice: number
-  noticebar: string
-  detail?: string
-  status?: string
-  type?: string
-  restareas?: string
-  stotem?: string
-  recreas?: string
-  packsp?: string
-  producer?: string
-  protype?: string
-  taste?: string
-  ftime?: string
-  [extra: string]: unknown
-}
+import type { ProductSize, ProductColor, Product, ProductDetail } from '../../common/schemas'
+export type { ProductSize, ProductColor, Product }
 
 const IMG_STYLE = 'style="width:100%;height:auto;display:block;"'
 const OTYPE_OF: Record<string, string> = { help: '1', ordinary: '0', zhuhui: '2' }
@@ -124,7 +84,7 @@ export default class Prodetail extends Page {
 
   async getProductsDetailVoByPid(pid: number) {
     // a tap on home may have asked already
-    const res = await this.application.headStarts.take<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
+    const res = await this.application.headStarts.take<ProductDetail>(withId(ep.getProductsDetailVoByPid, pid), {})
     const p = res.data
     if (!p || !p.title) {
       this.data.preview = false
@@ -155,7 +115,7 @@ export default class Prodetail extends Page {
   addProLog() {
     const g = this.data.goodsData
     const u = this.data.userinfo
-    return this.$request(ep.addProLog, {
+    return this.$request<unknown>(ep.addProLog, {
       pid: g.id, pmainimg: g.mainimg, ptitle: g.title, avatar: u.avatar, account: u.account, ...this.deviceContext(),
     })
   }

@@ -2,13 +2,8 @@
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
 import { appendPage, type PageQuery, type UserInfo } from '../../common/records'
-import type { ProductCard } from '../../common/products'
-
-export interface VipProduct extends ProductCard {
-  ftitle: string
-  sku: string
-  [extra: string]: unknown
-}
+import type { VipProduct } from '../../common/schemas'
+export type { VipProduct }
 
 export default class Member extends Page {
   data = {

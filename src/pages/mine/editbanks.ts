@@ -6,7 +6,6 @@ import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
 import { ep } from '../../common/endpoints'
 import { answerText, isRecord, type Rec } from '../../common/answers'
 import { permissionTexts, uploadTypes } from '../../common/upload'
-import type { ApiResponse } from '../../common/request'
 
 /** This form sends the identity number as `identcode`, with the document pictures. */
 export type BankForm = BankBindRecord & {
@@ -77,7 +76,7 @@ export default class Editbanks extends BankBindPage {
     if (!chosen) return null
     // a refused upload says why; its read-out is empty
     if (isRecord(answer) && answer.code != null && Number(answer.code) !== 200) {
-      void this.host.ui.toast({ title: answerText(answer as ApiResponse, '上传失败，请重试'), type: 'warning' })
+      void this.host.ui.toast({ title: answerText(answer, '上传失败，请重试'), type: 'warning' })
       return null
     }
     return isRecord(answer) && isRecord(answer.data) ? answer.data : null

@@ -3,22 +3,8 @@ import { Page } from '../../app/Page'
 import type { UserInfo } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { isRecord, listOf, textOf } from '../../common/answers'
-
-export interface ShareData {
-  img: string
-  str: string
-  title: string
-  url: string
-}
-
-export interface Fan {
-  avatar: string
-  nickname: string
-  account: string
-  vip: string
-  otime: string
-  [extra: string]: unknown
-}
+import type { ShareData, Fan } from '../../common/schemas'
+export type { ShareData, Fan }
 
 export const NO_SHARE_RIGHT = '暂无推广权限，请联系在线客服或者注册满180天自动获取'
 

@@ -5,6 +5,7 @@ import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
 import { amountValue, cleanAmount, feeOf, MAX_AMOUNT, MIN_AMOUNT } from '../../common/wallet'
+import type { ActionResult } from '../../common/request'
 
 export const TOO_LOW = '最小兑换金额为10元'
 export const TOO_HIGH = '超过5000请分批次兑换或者联系客服兑换'
@@ -102,7 +103,7 @@ export default class Money extends Page {
     if (u.istixian === 'yes') return warn('提现权限冻结，请联系客服获取')
 
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(ep.addTixian, { money: this.data.inputMoney, payment: '', ...this.deviceContext() })
+    const res = await this.$request<ActionResult>(ep.addTixian, { money: this.data.inputMoney, payment: '', ...this.deviceContext() })
     this.host.ui.hideLoading()
     if (actionSucceeded(res)) {
       void this.getUserinfo()
