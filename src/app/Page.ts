@@ -1,5 +1,5 @@
 // Base of every screen's logic: the platform, the app, the API client and shared helpers.
-import type { Host, Navigation, PageEvents, Query } from '../platform'
+import type { Host, Navigation, PageEvents, Query, Route } from '../platform'
 import type { App } from './App'
 import type { GlobalData } from './globalData'
 import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
@@ -20,7 +20,7 @@ export abstract class Page implements PageEvents {
 
   constructor(
     protected readonly application: App,
-    readonly route: string,
+    readonly route: Route,
   ) {
     this.host = screenHost(application.host, this)
     this.app = application
@@ -151,4 +151,4 @@ function screenHost(base: Host, page: Page): Host {
   return host
 }
 
-export type PageClass = new (app: App, route: string) => Page
+export type PageClass = new (app: App, route: Route) => Page

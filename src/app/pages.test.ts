@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { entryRoute, isTabRoute, pageTable, tabBar } from './pages'
+import { entryRoute, isRoute, isTabRoute, pageTable, tabBar, type Route } from './pages'
+import { FakeHost } from '../../test/fake-host'
 
 describe('page table', () => {
   it('declares every route once, the home page first', () => {
@@ -25,5 +26,21 @@ describe('page table', () => {
     expect(pageTable.filter((p) => p.systemTitle !== undefined).map((p) => [p.route, p.systemTitle])).toEqual([
       ['pages/message/expinfo', ''], ['pages/index/paywebview', '支付页面'],
     ])
+  })
+
+  it.each([
+    ['pages/mine/setting', true], ['pages/mine/setings', false], ['pages/mine/setting/', false], ['/pages/mine/setting', false],
+    ['pages/test/page', false], ['', false], [42, false], [null, false],
+  ])('knows %j as an address of a screen: %s', (address, known) => {
+    expect(isRoute(address)).toBe(known)
+  })
+
+  it('does not compile a navigation to a misspelt address', () => {
+    const host = new FakeHost()
+    const go = (r: Route) => host.nav.open(r)
+    go('pages/mine/setting')
+    // @ts-expect-error not an address of the table
+    go('pages/mine/setings')
+    expect(host.navLog).toEqual(['open pages/mine/setting', 'open pages/mine/setings'])
   })
 })

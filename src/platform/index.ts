@@ -1,11 +1,14 @@
 // The page host as the screens' logic sees it. The logic reaches the outside world only
 // through these operations, so it runs the same in the browser, on a phone and in tests.
 
+import type { Route } from '../app/pages'
+
+export type { Route }
 export type Query = Record<string, string>
 
 /** A screen instance as the navigation stack holds it. */
 export interface PageRef {
-  route: string
+  route: Route
   query: Query
   /** The screen's logic object; `data` is its reactive state. */
   page: { data: Record<string, unknown> } | null
@@ -13,11 +16,11 @@ export interface PageRef {
 
 export interface Navigation {
   /** Push a screen; query values travel verbatim (callers encode what they must). */
-  open(route: string, query?: Record<string, string | number>): void
-  replace(route: string, query?: Record<string, string | number>): void
+  open(route: Route, query?: Record<string, string | number>): void
+  replace(route: Route, query?: Record<string, string | number>): void
   back(delta?: number): void
-  switchTab(route: string): void
-  relaunch(route: string, query?: Record<string, string | number>): void
+  switchTab(route: Route): void
+  relaunch(route: Route, query?: Record<string, string | number>): void
   /** The stack, bottom first; the last entry is the screen on top. */
   stack(): PageRef[]
   hideTabBar(): void

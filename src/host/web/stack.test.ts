@@ -130,7 +130,7 @@ describe('page stack', () => {
   })
 
   it('goes back by n, never below the tab root, and keeps the history in step', async () => {
-    for (const r of [A, B, C]) s.stack.open(r)
+    for (const r of [A, B, C] as const) s.stack.open(r)
     await go()
     s.stack.back(2)
     await go()
@@ -199,7 +199,7 @@ describe('page stack', () => {
   })
 
   it('a slow browser that reports its step back late does not pop a second screen', async () => {
-    for (const r of [A, B]) s.stack.open(r)
+    for (const r of [A, B] as const) s.stack.open(r)
     await go()
     s.history.slow = true
     s.stack.back()

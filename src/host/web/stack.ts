@@ -4,12 +4,12 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { Host, Navigation, PageRef, Query, UI } from '../../platform'
 import type { App } from '../../app/App'
 import type { Page, PageClass } from '../../app/Page'
-import { entryRoute, isTabRoute, pageConfig, type PageConfig } from '../../app/pages'
+import { entryRoute, isTabRoute, pageConfig, type PageConfig, type Route } from '../../app/pages'
 import { hashOf, pageOf, stateOf } from './hash'
 
 export interface Entry {
   id: number
-  route: string
+  route: Route
   query: Query
   page: Page
   view: Component
@@ -22,7 +22,7 @@ export interface Screen {
   View: Component
 }
 
-export type ScreenLoader = (route: string) => Promise<Screen>
+export type ScreenLoader = (route: Route) => Promise<Screen>
 
 /** The browser's session history as the stack uses it. */
 export interface SessionHistory {
@@ -97,7 +97,7 @@ export class PageStack implements Navigation {
     return this.run(() => (from && !this.holds(from) ? undefined : job()))
   }
 
-  private async create(route: string, query: Query): Promise<Entry> {
+  private async create(route: Route, query: Query): Promise<Entry> {
     const { Logic, View } = await this.load(route)
     const page = new Logic(this.app, route)
     page.data = reactive(page.data)
@@ -154,7 +154,7 @@ export class PageStack implements Navigation {
   }
 
   /** The current tab root, as a route even while it is not built yet. */
-  private rootRef(): { route: string; query: Query; page: Page | null } {
+  private rootRef(): { route: Route; query: Query; page: Page | null } {
     const root = this.tabs.get(this.state.tab)
     return root ? { route: root.route, query: root.query, page: root.page } : { route: this.state.tab, query: {}, page: null }
   }
@@ -200,7 +200,7 @@ export class PageStack implements Navigation {
   }
 
   /** `covered`: the current tab root was under pushed screens just closed, so it is not showing. */
-  private async showTab(route: string, covered = false) {
+  private async showTab(route: Route, covered = false) {
     const before = covered ? undefined : this.top
     let tab = this.tabs.get(route)
     const fresh = !tab
@@ -215,7 +215,7 @@ export class PageStack implements Navigation {
     tab.page.onShow?.()
   }
 
-  private async push(route: string, query: Query, history: 'push' | 'none' = 'push') {
+  private async push(route: Route, query: Query, history: 'push' | 'none' = 'push') {
     const entry = await this.create(route, query)
     this.top?.page.onHide?.()
     this.pushed.push(entry)
@@ -233,12 +233,12 @@ export class PageStack implements Navigation {
     else this.top.page.onShow?.()
   }
 
-  private doOpen(from: object | null, route: string, query?: Q) {
+  private doOpen(from: object | null, route: Route, query?: Q) {
     if (isTabRoute(route)) return this.doSwitchTab(from, route)
     void this.runFor(from, () => this.push(route, toQuery(query)))
   }
 
-  private doReplace(from: object | null, route: string, query?: Q) {
+  private doReplace(from: object | null, route: Route, query?: Q) {
     void this.runFor(from, async () => {
       const entry = await this.create(route, toQuery(query))
       const old = this.pushed.pop()
@@ -259,7 +259,7 @@ export class PageStack implements Navigation {
     })
   }
 
-  private doSwitchTab(from: object | null, route: string) {
+  private doSwitchTab(from: object | null, route: Route) {
     void this.runFor(from, async () => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
@@ -269,7 +269,7 @@ export class PageStack implements Navigation {
     })
   }
 
-  private doRelaunch(from: object | null, route: string, query?: Q) {
+  private doRelaunch(from: object | null, route: Route, query?: Q) {
     void this.runFor(from, async () => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
@@ -287,11 +287,11 @@ export class PageStack implements Navigation {
     })
   }
 
-  open(route: string, query?: Q) {
+  open(route: Route, query?: Q) {
     this.doOpen(null, route, query)
   }
 
-  replace(route: string, query?: Q) {
+  replace(route: Route, query?: Q) {
     this.doReplace(null, route, query)
   }
 
@@ -299,11 +299,11 @@ export class PageStack implements Navigation {
     this.doBack(null, delta)
   }
 
-  switchTab(route: string) {
+  switchTab(route: Route) {
     this.doSwitchTab(null, route)
   }
 
-  relaunch(route: string, query?: Q) {
+  relaunch(route: Route, query?: Q) {
     this.doRelaunch(null, route, query)
   }
 

@@ -1,7 +1,7 @@
 // The product page: pictures, prices, facts, the delivery address, the description, and
 // the specification panel that creates the order.
 import { Page } from '../../app/Page'
-import type { Query } from '../../platform'
+import type { Query, Route } from '../../platform'
 import type { AddressRecord, UserInfo } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { ep, withId } from '../../common/endpoints'
@@ -14,7 +14,7 @@ export type { ProductSize, ProductColor, Product }
 
 const IMG_STYLE = 'style="width:100%;height:auto;display:block;"'
 const OTYPE_OF: Record<string, string> = { help: '1', ordinary: '0', zhuhui: '2' }
-const ORDER_ROUTE: Record<string, string> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
+const ORDER_ROUTE: Record<string, Route> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
 
 /** Every picture of the description spans the width. */
 export function restyleDetail(html: string): string {
