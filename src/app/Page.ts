@@ -1,5 +1,6 @@
 // Base of every screen's logic: the platform, the app, the API client and shared helpers.
-import type { Host, Navigation, PageEvents, Query, Route } from '../platform'
+import type { Host, PageEvents, Query, Route } from '../platform'
+import { screenHost } from './screenHost'
 import type { App } from './App'
 import type { GlobalData } from './globalData'
 import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
@@ -125,30 +126,6 @@ export abstract class Page implements PageEvents {
       this.data.showSave = false
     }
   }
-}
-
-/**
- * The host as a screen uses it: once the screen has left the stack it can no longer move it
- * (a late answer, a toast that closes after the user went back). Hosts that know their
- * stack better supply their own view; otherwise each call checks the stack as it is made.
- */
-function screenHost(base: Host, page: Page): Host {
-  if (base.forPage) return base.forPage(page)
-  const here = () => base.nav.stack().some((r) => r.page === page)
-  const nav: Navigation = {
-    open: (route, query) => void (here() && base.nav.open(route, query)),
-    replace: (route, query) => void (here() && base.nav.replace(route, query)),
-    back: (delta) => void (here() && base.nav.back(delta)),
-    switchTab: (route) => void (here() && base.nav.switchTab(route)),
-    relaunch: (route, query) => void (here() && base.nav.relaunch(route, query)),
-    stack: () => base.nav.stack(),
-    hideTabBar: () => void (here() && base.nav.hideTabBar()),
-    showTabBar: () => void (here() && base.nav.showTabBar()),
-    stopPullDownRefresh: () => void (here() && base.nav.stopPullDownRefresh()),
-  }
-  const host = Object.create(base) as Host
-  host.nav = nav
-  return host
 }
 
 export type PageClass = new (app: App, route: Route) => Page

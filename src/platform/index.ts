@@ -222,11 +222,30 @@ export interface Host {
   /** The envelope's cipher. */
   aes: AesGcm
   /**
-   * The host as one screen uses it, where the host offers that: once the screen has left the
-   * stack its navigation and loading-indicator calls are dropped, and leaving hides the
-   * indicator it showed.
+   * The host's page stack as the screens' guard needs it, where the host has one of its own;
+   * without it, moves apply as they are called and the stack is read from `nav`.
    */
-  forPage?(page: object): Host
+  screens?: ScreenStack
+}
+
+/** The navigation moves, applied at once (inside a turn of the stack). */
+export type Moves = {
+  [K in 'open' | 'replace' | 'back' | 'switchTab' | 'relaunch']: (...args: Parameters<Navigation[K]>) => Promise<void> | void
+}
+
+/** What a page stack tells the guard that keeps screens that have left from moving it. */
+export interface ScreenStack {
+  /** The screen is on the stack. */
+  holds(page: object): boolean
+  /** Runs `job` once every move asked for before it has been applied. */
+  turn(job: () => Promise<void> | void): void
+  readonly moves: Moves
+  /** The screen whose onUnload is running. */
+  readonly unloading?: object | null
+  /** Notes whose loading indicator is up (null: none). */
+  loadingShownBy?(page: object | null): void
+  /** Ends the pull-down refresh of this screen wherever it stands. */
+  stopRefreshOf?(page: object): void
 }
 
 /** Page events a screen may handle. */

@@ -64,7 +64,7 @@ const host: Host = {
 const app = new App(host, settings)
 const stack = new PageStack(app, loadScreen)
 host.nav = stack
-host.forPage = (page) => stack.hostFor(page, host)
+host.screens = stack
 app.onLaunch()
 app.onShow()
 

@@ -85,7 +85,7 @@ async function setup(history = new MemoryHistory()) {
   const app = new App(host, testSettings())
   const stack = new PageStack(app, load, history)
   host.nav = stack as unknown as FakeHost['nav']
-  ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+  ;(host as Host).screens = stack
   await stack.start()
   await settle(stack, host)
   log = []
@@ -233,7 +233,7 @@ describe('a screen opened by its address', () => {
     const host = new FakeHost()
     const stack = new PageStack(new App(host, testSettings()), load, history)
     host.nav = stack as unknown as FakeHost['nav']
-    ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+    ;(host as Host).screens = stack
     await stack.start()
     await settle(stack, host)
     return { host, stack, history, go: () => settle(stack, host) }
