@@ -5,7 +5,7 @@ import { Page } from './Page'
 import { ep } from '../common/endpoints'
 import { actionSucceeded, answerText, isRecord } from '../common/answers'
 import { codeIs, type ActionResult } from '../common/request'
-import { SmsCountdown } from '../common/countdown'
+import { SmsCountdown, WAIT_FOR_COUNTDOWN } from '../common/countdown'
 import { boundRecord, wantsCreditFields, type BankBindRecord } from '../common/bankbind'
 
 export interface BindState {
@@ -33,7 +33,7 @@ export abstract class BankBindPage extends Page {
   /** A "200" send-code answer. */
   protected onCodeSent(): void {}
 
-  private sms = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading(), 60)
+  private sms = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading())
 
   get record(): BankBindRecord {
     return this.data[this.recordKey] as BankBindRecord
@@ -94,7 +94,7 @@ export abstract class BankBindPage extends Page {
   }
 
   async getCode() {
-    if (!this.sms.canGetCode) return void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
+    if (!this.sms.canGetCode) return void this.host.ui.toast({ title: WAIT_FOR_COUNTDOWN, type: 'none' })
     this.host.ui.showLoading('正在获取验证码')
     this.sms.startSoon()
     const res = await this.$request<ActionResult>(ep.sendPhonecode, { ...this.record })

@@ -5,7 +5,8 @@ import type { App } from './App'
 import type { GlobalData } from './globalData'
 import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
 import type { Utils } from '../common/utils'
-import type { DeviceContext, UserInfo } from '../common/records'
+import type { DeviceContext, UserInfo, ViewStatus } from '../common/records'
+import { isRecord } from '../common/answers'
 import { locationGate, openGps, type GateOptions } from '../common/location'
 import type { PickOptions, PickResult } from '../common/upload'
 import { ep } from '../common/endpoints'
@@ -63,6 +64,19 @@ export abstract class Page implements PageEvents {
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
+  }
+
+  /**
+   * The display-switch reload: a record in the answer, whatever its code, becomes globalData's
+   * and the screen's own `viewstatus` (the same record); anything else keeps the last good
+   * one. Resolves with the new record, or null when it was kept.
+   */
+  async reloadViewStatus(): Promise<ViewStatus | null> {
+    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!isRecord(res.data)) return null
+    this.globalData.viewstatus = res.data
+    if ('viewstatus' in this.data) this.data.viewstatus = res.data
+    return res.data
   }
 
   /** The location gate for this screen's profile handle. */

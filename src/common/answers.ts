@@ -37,5 +37,5 @@ export function listOf<T extends object = Rec>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
 }
 
-/** A non-empty text, else ''. */
+/** A field as text, whatever arrived: a text as it is, a number written out, anything else ''. */
 export const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')

@@ -1,7 +1,12 @@
 // Validators and formatters reached by screens as $utils.
 
+/** A mainland mobile number as the banks check it: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+/** The looser rule of the sign-in, address and membership forms: 1 and ten digits. */
+export const PHONE_PATTERN = /^1\d{10}$/
+
 export function checkMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MOBILE_PATTERN.test(text)
 }
 
 export function ispCardNo(text: string): boolean {
@@ -33,7 +38,7 @@ export type Utils = typeof utils
 
 /** The looser phone rule of the sign-in, address and membership forms. */
 export function isPhone11(text: string): boolean {
-  return /^1\d{10}$/.test(text)
+  return PHONE_PATTERN.test(text)
 }
 
 /** Money as shown: fixed decimals of a number that may arrive as text. */

@@ -6,6 +6,10 @@ export type { WithdrawalRecord, MoneyLogEntry }
 
 export const MIN_AMOUNT = 10
 export const MAX_AMOUNT = 5000
+// the texts say the limits above; the sandbox refuses with the same ones
+export const TOO_LOW = `最小兑换金额为${MIN_AMOUNT}元`
+export const TOO_HIGH = `超过${MAX_AMOUNT}请分批次兑换或者联系客服兑换`
+export const AMOUNT_HINT = `最低兑换金额为${MIN_AMOUNT}金币`
 
 /**
  * The amount field's cleaning: digits and one ".", no run of leading zeros before a digit,

@@ -5,6 +5,7 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import type { PageQuery } from '../../common/records'
+import type { Rules } from '../../common/assistRules'
 import { isRecord, listOf } from '../../common/answers'
 import { pageLoader } from '../../common/latest'
 import { emptyProductOrder, type ProductOrder } from './payment'
@@ -17,7 +18,7 @@ export interface AssistKind {
   priceLabel: string
   button: string
   lastColumn: string
-  rules: [string, string, string, string]
+  rules: Rules
   rows: Endpoint
   avatars: { endpoint: Endpoint; limit: number }
 }

@@ -75,11 +75,7 @@ export default class Index extends Page {
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
-    this.globalData.viewstatus = vs
-    this.data.viewstatus = vs
-    this.checkUpdate()
+    if (await this.reloadViewStatus()) this.checkUpdate()
   }
 
   private checkUpdate() {

@@ -18,10 +18,8 @@ export function emptyOrderDetail(): OrderDetailRecord {
   }
 }
 
-/** The rules of the pair assist, as this screen shows them. */
-export const zhuliRules = ["1、助力活动简介：A参与助力活动和前一个购买用户B一起助力减价，A和B各有50%的几率助力成功。助力成功的用户即可获得商品，没有助力成功的客户可获得商城参与活动奖励（在助力成功的用户购买的商品发货后）", "2、助力活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助力成功的客户下单奖励为这一单后面接下来商城99单的助力成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
-/** The rules of the group assist, as this screen shows them. */
-export const zhuhuiRules = ["1、助惠活动简介：A参与助惠活动和前六个购买用户一起助惠减价，A有14.28%的几率助惠成功。助惠成功的用户即可获得商品，没有助惠成功的客户可获得商城参与活动奖励（在助惠成功的用户购买的商品发货后）", "2、助惠活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助惠成功的客户下单奖励为这一单后面接下来商城99单的助惠成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
+/** The rules of the pair assist and the group assist, as this screen shows them. */
+export { PAIR_RULES as zhuliRules, GROUP_RULES_IN_ORDER as zhuhuiRules } from '../../common/assistRules'
 
 export const payTypeText = (d: Pick<OrderDetailRecord, 'paytype' | 'shortcardno'>): string =>
   ({ '0': '金币支付', '1': '支付宝支付', '2': '微信支付' } as Record<string, string>)[String(d.paytype)] ??

@@ -81,11 +81,8 @@ export default class Memberorder extends Page {
     this.host.ui.hideLoading()
   }
 
-  async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    if (!isRecord(res.data)) return
-    this.globalData.viewstatus = res.data
-    this.data.viewstatus = res.data
+  getViewStatus() {
+    return this.reloadViewStatus()
   }
 
   async getUserinfo() {

@@ -4,13 +4,12 @@ import type { UserInfo } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
-import { amountValue, cleanAmount, feeOf, MAX_AMOUNT, MIN_AMOUNT } from '../../common/wallet'
+import { AMOUNT_HINT, amountValue, cleanAmount, feeOf, MAX_AMOUNT, MIN_AMOUNT, TOO_HIGH, TOO_LOW } from '../../common/wallet'
 import type { ActionResult } from '../../common/request'
 
-export const TOO_LOW = '最小兑换金额为10元'
-export const TOO_HIGH = '超过5000请分批次兑换或者联系客服兑换'
 
 export default class Money extends Page {
+  readonly amountHint = AMOUNT_HINT
   data = {
     userinfo: this.app.globalData.userinfo as UserInfo,
     inputMoney: 10 as number | string,
