@@ -54,7 +54,7 @@ export abstract class AssistActive extends Page {
   async getProOrderVoByOrderid(orderid: string) {
     const res = await this.$request<ProductOrder>(withId(ep.getProOrderVoByOrderid, orderid), {})
     if (!isRecord(res.data)) return
-    this.data.orderdetail = res.data as ProductOrder
+    this.data.orderdetail = res.data
     if (this.data.orderdetail.paystatus === 'yes') {
       await this.host.ui.toast({ title: '订单已支付', type: 'success' })
       this.host.nav.switchTab('pages/mine/mine')

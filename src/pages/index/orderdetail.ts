@@ -98,7 +98,7 @@ export default class OrderDetail extends Page {
   async getZorderMoneyDetailVoByOrderId(orderid: string) {
     const res = await this.$request<AssistReward>(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
     if (!succeeded(res) || !isRecord(res.data)) return
-    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 } as AssistReward
+    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 }
   }
 
   /** The new address is shown only once the shop has taken it. */

@@ -1,6 +1,5 @@
 // Invitations: the share link to WeChat, the first three fans, the guide and the rules.
 import { Page } from '../../app/Page'
-import type { UserInfo } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { isRecord, listOf, textOf } from '../../common/answers'
 import type { ShareData, Fan } from '../../common/schemas'
@@ -14,7 +13,7 @@ export default class MyInvite extends Page {
     barTitle: ['邀请攻略', '邀请规则'],
     sharedata: { img: '', str: '', title: '', url: '' } as ShareData,
     // the profile as it was when the screen opened; later reloads elsewhere do not reach it
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     fanslist: [] as Fan[],
   }
 

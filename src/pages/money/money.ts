@@ -1,6 +1,5 @@
 // Withdrawal: the amount with its handling fee, the payout card, and the application.
 import { Page } from '../../app/Page'
-import type { UserInfo } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
@@ -11,7 +10,7 @@ import type { ActionResult } from '../../common/request'
 export default class Money extends Page {
   readonly amountHint = AMOUNT_HINT
   data = {
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     inputMoney: 10 as number | string,
     shouxufei: 2,
   }
