@@ -2,7 +2,7 @@
 // the test decide how the world answers (endpoints, toasts, clock, location, sockets).
 import { webcrypto } from 'node:crypto'
 import type {
-  ChosenImage, Host, HttpRequest, LocationFix, ModalOptions, PageRef, Query, Route, SocketTask, SystemInfo, ToastOptions,
+  ChosenImage, Host, HttpRequest, LocationFix, ModalOptions, PageRef, Query, Route, ScreenStack, SocketTask, SystemInfo, ToastOptions,
 } from '../src/platform'
 import { App } from '../src/app/App'
 import { emptySettings, type Settings } from '../src/app/settings'
@@ -159,6 +159,13 @@ export class FakeHost implements Host {
     hideTabBar: () => { this.tabBarHidden = true },
     showTabBar: () => { this.tabBarHidden = false },
     stopPullDownRefresh: () => { this.navLog.push('stopPullDownRefresh') },
+  }
+
+  // what the screens' guard needs of this stack: a move applies at once, as it is called
+  screens: ScreenStack = {
+    holds: (page) => this.nav.stack().some((r) => r.page === page),
+    turn: (job) => void job(),
+    moves: { open: (r, q) => this.nav.open(r, q), replace: (r, q) => this.nav.replace(r, q), back: (d) => this.nav.back(d), switchTab: (r) => this.nav.switchTab(r), relaunch: (r, q) => this.nav.relaunch(r, q) },
   }
 
   storage = {

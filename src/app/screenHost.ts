@@ -2,18 +2,10 @@
 // (a late answer, a toast that closes after the user went back), nor show or hide the loading
 // indicator, which belongs to the screen that showed it. Every host's screens go through this
 // one guard; a host only says what its stack holds and in which order its moves apply.
-import type { Host, Navigation, ScreenStack, UI } from '../platform'
+import type { Host, Navigation, UI } from '../platform'
 
-/** A stack known only through its navigation: moves apply at once, as they are called. */
-export function callTimeStack(nav: Navigation): ScreenStack {
-  return {
-    holds: (page) => nav.stack().some((r) => r.page === page),
-    turn: (job) => void job(),
-    moves: nav,
-  }
-}
-
-export function screenHost(base: Host, page: object, stack: ScreenStack = base.screens ?? callTimeStack(base.nav)): Host {
+export function screenHost(base: Host, page: object): Host {
+  const stack = base.screens
   const here = () => stack.holds(page)
   // checked when the move's turn comes, after the moves asked for before it
   const mine = (move: () => Promise<void> | void) => stack.turn(() => (here() ? move() : undefined))

@@ -1,9 +1,6 @@
 // Validators and formatters reached by screens as $utils.
 
-/** A mainland mobile number as the banks check it: 1, then 3 to 9, then nine digits. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-/** The looser rule of the sign-in, address and membership forms: 1 and ten digits. */
-export const PHONE_PATTERN = /^1\d{10}$/
+import { MOBILE_PATTERN, PHONE_PATTERN } from './phone'
 
 export function checkMobile(text: string): boolean {
   return MOBILE_PATTERN.test(text)

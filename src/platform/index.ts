@@ -221,11 +221,8 @@ export interface Host {
   randomBytes(n: number): Uint8Array
   /** The envelope's cipher. */
   aes: AesGcm
-  /**
-   * The host's page stack as the screens' guard needs it, where the host has one of its own;
-   * without it, moves apply as they are called and the stack is read from `nav`.
-   */
-  screens?: ScreenStack
+  /** The page stack as the guard of the screens that have left it needs it (src/app/screenHost.ts). */
+  screens: ScreenStack
 }
 
 /** The navigation moves, applied at once (inside a turn of the stack). */

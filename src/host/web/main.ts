@@ -44,6 +44,7 @@ if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace']
 // The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
   nav: null as unknown as Host['nav'],
+  screens: null as unknown as Host['screens'],
   storage: web.storage,
   // home's first answers may have come with the shell
   http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),

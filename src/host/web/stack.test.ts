@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app/App'
 import { Page } from '../../app/Page'
-import type { Host } from '../../platform'
 import { FakeHost, testSettings } from '../../../test/fake-host'
 import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
 import { hashOf } from './hash'
@@ -85,7 +84,7 @@ async function setup(history = new MemoryHistory()) {
   const app = new App(host, testSettings())
   const stack = new PageStack(app, load, history)
   host.nav = stack as unknown as FakeHost['nav']
-  ;(host as Host).screens = stack
+  host.screens = stack
   await stack.start()
   await settle(stack, host)
   log = []
@@ -233,7 +232,7 @@ describe('a screen opened by its address', () => {
     const host = new FakeHost()
     const stack = new PageStack(new App(host, testSettings()), load, history)
     host.nav = stack as unknown as FakeHost['nav']
-    ;(host as Host).screens = stack
+    host.screens = stack
     await stack.start()
     await settle(stack, host)
     return { host, stack, history, go: () => settle(stack, host) }
