@@ -45,6 +45,30 @@ describe('the sandbox answers the records the screens read', () => {
     expect(problems('getProductSkuList', skus.data)).toEqual([])
   })
 
+  it.each([
+    ['getSharecodeUrl', ep.getSharecodeUrl, {}],
+    ['getUserLogOff', ep.getUserLogOff, {}],
+    ['getMsgVoList', ep.getMsgVoList, {}],
+    ['getFansList', ep.getFansList, { page: 1, limit: 10 }],
+    ['getUserBankvoList', ep.getUserBankvoList, { page: 1, limit: 10 }],
+    ['getTixianVoList', ep.getTixianVoList, { page: 1, limit: 5 }],
+    ['getUsermoneyVoList', ep.getUsermoneyVoList, { page: 1, limit: 15 }],
+    ['getMyOrderVoList', ep.getMyOrderVoList, { page: 1, limit: 5, status: '' }],
+  ] as const)('%s of a new account', async (name, endpoint, body) => {
+    const res = await ask(endpoint, body)
+    expect(res.code).toBe(200)
+    expect(problems(name, res.data)).toEqual([])
+  })
+
+  it('a saved address comes back as the address book reads it', async () => {
+    const address = { id: 0, uname: '张三', utel: '13800005511', upro: '广东省', ucity: '深圳市', uqu: '南山区', udetail: '科技园1号', ucode: '440305', isdefault: 0 }
+    const saved = await ask(ep.addAddress, { ...address, address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'd', brand: 'b' })
+    expect(problems('addAddress', saved.data)).toEqual([])
+    const list = await ask(ep.getAddressListByAccount)
+    expect((list.data as unknown[]).length).toBe(1)
+    expect(problems('getAddressListByAccount', list.data)).toEqual([])
+  })
+
   it('a record missing a field the screens read does not pass', () => {
     expect(problems('getViewStatus', { id: 1 })).not.toEqual([])
     expect(problems('getIndexThreeProList', [{ id: 1, oimg: 'a', title: 't', price: '9.9' }])).not.toEqual([])
