@@ -5,6 +5,7 @@ import type { ChosenImage, Host } from '../platform'
 import { gatewayPaths, type Endpoint } from './endpoints'
 import type { AsyncEnvelope } from './envelope'
 import type { DeviceContext } from './records'
+import type { ActionResult as ActionRecord } from './schemas'
 
 export interface ApiResponse<T = unknown> {
   code: number | string
@@ -12,17 +13,8 @@ export interface ApiResponse<T = unknown> {
   message: string
 }
 
-/** What action endpoints put in `data`. */
-export interface ActionResult<T = unknown> {
-  code: string
-  message: string
-  data?: T
-  scenetype?: string
-  result?: unknown
-}
-
-/** What a call sends and gets back, before anyone says what `data` holds. */
-export type RawRequestFn = (endpoint: Endpoint, body?: object) => Promise<ApiResponse<unknown>>
+/** What action endpoints put in `data`, with the payload `T` where the endpoint has one. */
+export type ActionResult<T = unknown> = Omit<ActionRecord, 'data'> & { data?: T }
 
 /** The compile error a call without its answer type gets. */
 type AnswerTypeRequired = 'name the answer type: $request<T>(endpoint, body)'

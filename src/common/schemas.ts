@@ -308,6 +308,7 @@ export const ActionResult = Type.Object({
   scenetype: Opt(Text),
   result: Opt(Type.Unknown()),
 })
+export type ActionResult = Static<typeof ActionResult>
 
 // wallet
 
