@@ -1,0 +1,195 @@
+// The engine of every iPhone browser: WebKitGTK's MiniBrowser through WebKitWebDriver, at phone
+// size, against a shop of its own (the last step takes the shop away to open the app offline).
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { By, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { findMiniBrowser, findWebKitDriver, startWebKit, type WebKit } from './webkit'
+import { ownShop } from './shop'
+import { call, control, useKey } from '../server/test-client'
+import { resolveCipherKey } from '../server/settings'
+import { ep } from '../src/common/endpoints'
+
+const missing = !findWebKitDriver() ? 'WebKitWebDriver' : !findMiniBrowser() ? 'MiniBrowser' : ''
+if (missing) console.warn(`WebKit journey skipped: no ${missing} on this machine (apt-get install webkit2gtk-driver xvfb)`)
+
+const PRODUCT = '四川丹棱不知火丑柑 5斤装'
+const PASSWORD = 'fresh12345'
+const account = `136${String(Date.now() % 1e8).padStart(8, '0')}`
+let shop: { base: string; close(): Promise<void> } | null = null
+let webkit: WebKit | null = null
+let d: WebDriver
+let base = ''
+
+const js = <T>(script: string, ...args: unknown[]) => d.executeScript<T>(script, ...args)
+const route = () => js<string | null>(`
+  const shown = [...document.querySelectorAll('.page[data-route]')].filter((p) => p.checkVisibility())
+  return shown.at(-1)?.getAttribute('data-route') ?? null`)
+const until = <T>(what: string, cond: () => Promise<T>, timeout = 10000) => d.wait(async () => (await cond().catch(() => false)) || false, timeout, `waited for ${what}`) as Promise<T>
+const onRoute = (r: string, timeout?: number) => until(`route ${r}`, async () => (await route()) === r, timeout)
+
+/** The first visible element of `css` whose text holds `text`, innermost first. */
+const find = (css: string, text = '') => until(`${css} "${text}"`, () => js<WebElement | null>(`
+  const [css, text] = arguments
+  const hits = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility() && e.textContent.includes(text))
+  return hits.find((e) => !hits.some((o) => o !== e && e.contains(o))) ?? null`, css, text))
+/** Taps once nothing lies over the element any more (a toast fading out, say). */
+const tap = (css: string, text = '') => until(`a tap on ${css} "${text}"`, async () => {
+  await (await find(css, text)).click()
+  return true
+})
+const noToast = () => until('no toast', () => js<boolean>(`return ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility())`))
+const type = async (placeholder: string, text: string) => {
+  const input = await find(`input[placeholder="${placeholder}"]`)
+  await input.clear()
+  await input.sendKeys(text)
+}
+const closeAd = async () => {
+  const ad = await until('the advertisement', () => js<WebElement | null>(`return document.querySelector('.ad__close')`), 5000).catch(() => null)
+  if (ad && (await ad.isDisplayed())) await ad.click()
+}
+
+/** Screenshots land in e2e/shots/ beside Chromium's, for a person to look at. */
+async function shot(name: string) {
+  const dir = join(import.meta.dirname, 'shots')
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, `webkit-${name}.png`), Buffer.from(await d.takeScreenshot(), 'base64'))
+}
+
+async function newOrder(token: string): Promise<string> {
+  const addresses = await call(base, ep.getAddressListByAccount.path, {}, { token })
+  const skus = await call(base, ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })
+  const created = await call(base, ep.createProOrderInfo.path, {
+    pid: 1001, skuid: skus.data[0].sizeVoList[0].skuid, count: 1, otype: '0', addressid: addresses.data[0].id,
+    address: '', platform: 'ios', appversion: 'TaveloV1.0.0', deviceid: 'e2e', brand: 'apple',
+  }, { token, gateway: 2 })
+  expect(created.code).toBe(200)
+  return String(created.data)
+}
+
+beforeAll(async () => {
+  if (missing) return
+  useKey(resolveCipherKey())
+  shop = await ownShop()
+  base = shop.base
+  webkit = await startWebKit()
+  d = webkit.driver
+})
+afterEach(async (t) => {
+  if (t.task.result?.state === 'fail' && webkit) await shot('failed-' + t.task.name.replace(/\W+/g, '-')).catch(() => {})
+})
+afterAll(async () => {
+  await webkit?.close()
+  await shop?.close()
+})
+
+describe.skipIf(Boolean(missing))('in WebKit', () => {
+  let token = ''
+
+  it('opens home with its pictures', async () => {
+    await d.get(base)
+    await onRoute('pages/index/index')
+    await closeAd()
+    await find('.good', PRODUCT)
+    // every picture in sight has arrived and decoded; none is broken
+    await until('the pictures in sight', () => js<boolean>(`
+      const seen = [...document.images].filter((i) => i.checkVisibility() && i.getBoundingClientRect().top < innerHeight)
+      return seen.length >= 4 && seen.every((i) => i.complete && i.naturalWidth > 0)`))
+    await shot('home')
+  })
+
+  it('signs in with the password', async () => {
+    ;({ token } = await control<{ token: string }>(base, '/sandbox/users', { account, password: PASSWORD, money: 500 }))
+    const saved = await call(base, ep.addAddress.path, {
+      uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1,
+      address: '', platform: 'ios', appversion: 'TaveloV1.0.0', deviceid: 'e2e', brand: 'apple',
+    }, { token })
+    expect(saved.code).toBe(200)
+    await tap('.tabbar__item', '我的')
+    await onRoute('pages/mine/login')
+    await tap('.login__agree-words', '阅读并同意')
+    await type('请输入手机号', account)
+    await type('请输入登录密码(8-24位)', PASSWORD)
+    await tap('.login__submit', '立即登录')
+    await onRoute('pages/mine/mine')
+    await find('.page', '账号：' + account)
+  })
+
+  it('buys a product and pays with gold coins', async () => {
+    await tap('.tabbar__item', '首页')
+    await onRoute('pages/index/index')
+    await tap('.good', PRODUCT)
+    await onRoute('pages/index/prodetail')
+    await find('.page', '文三路90号')
+    await tap('button', '立即购买')
+    await tap('.sku button', '确定')
+    await onRoute('pages/index/payment')
+    await find('.page', '当前金币：500.00')
+    await tap('button', '确认支付')
+    await find('.van-toast', '支付成功')
+    await onRoute('pages/mine/mine')
+    const { orders } = await control<{ orders: { paystatus: string; paytype: string }[] }>(base, `/sandbox/users/${account}/orders`)
+    expect(orders.map((o) => o.paystatus)).toEqual(['yes'])
+  })
+
+  it('pays on the provider page inside its frame', async () => {
+    const orderid = await newOrder(token)
+    await d.get(`${base}#/pages/index/payment?orderid=${orderid}`)
+    await onRoute('pages/index/payment')
+    await tap('[data-pay="alipay"]')
+    await until('Alipay chosen', async () => (await (await find('[data-pay="alipay"]')).getText()).includes('选中'))
+    await tap('button', '确认支付')
+    await onRoute('pages/index/paywebview')
+    const frame = await find('iframe.payframe')
+    // the toast that led here may still be fading out over the frame
+    await noToast()
+    expect(await frame.getAttribute('src')).toContain('/paypage/')
+    await d.switchTo().frame(frame)
+    try {
+      const confirm = await until('the provider page', () => d.findElement(By.id('confirm')))
+      // its script is in once the page has loaded
+      await until('the provider page loaded', () => js<boolean>('return document.readyState === "complete"'))
+      await d.switchTo().defaultContent()
+      await shot('paypage')
+      await d.switchTo().frame(await find('iframe.payframe'))
+      await confirm.click()
+    } finally {
+      await d.switchTo().defaultContent()
+    }
+    await onRoute('pages/mine/mine', 15000)
+    const order = await call(base, ep.getProOrderVoByOrderid.path + orderid, {}, { token, gateway: 2, method: 'GET' })
+    expect(order.data.paystatus).toBe('yes')
+  })
+
+  it('gets the agent\'s reply in the chat', async () => {
+    await d.get(base + '#/pages/kefu/kefu')
+    await onRoute('pages/kefu/kefu')
+    await until('the chat socket', async () => (await control<{ sockets: number }>(base, `/sandbox/kefu/${account}`)).sockets === 1)
+    await type('欢迎向我提问', '有新到的橙子吗')
+    await tap('button', '发送')
+    await until('the message at the agent', async () => (await control<{ messages: { content: string }[] }>(base, `/sandbox/kefu/${account}`)).messages.some((m) => m.content === '有新到的橙子吗'))
+    await control(base, `/sandbox/kefu/${account}`, { content: '明天上午到货' })
+    await find('.line--agent .bubble', '明天上午到货')
+    await shot('chat')
+  })
+
+  it('opens the app with the shop gone, after a visit', async () => {
+    await d.get(base)
+    await onRoute('pages/index/index')
+    await until('the service worker in control', async () => {
+      await js('return navigator.serviceWorker.ready.then(() => true)')
+      if (await js<boolean>('return Boolean(navigator.serviceWorker.controller)')) return true
+      await d.navigate().refresh()
+      return false
+    }, 20000)
+    await onRoute('pages/index/index')
+    const stopped = shop
+    shop = null
+    await stopped?.close()
+    expect(await fetch(base).then(() => 'answered', () => 'no shop')).toBe('no shop')
+    await d.navigate().refresh()
+    await onRoute('pages/index/index')
+    await find('.tabbar__item', '首页')
+    await shot('offline')
+  })
+})

@@ -1,0 +1,101 @@
+// Debian's WebKitGTK (MiniBrowser) driven through its own WebDriver, under a virtual X display
+// when there is none; selenium-webdriver only speaks to the driver started here, so nothing
+// is ever downloaded.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, readdirSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import { Builder, type WebDriver } from 'selenium-webdriver'
+
+function onPath(name: string): string | null {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+export function findWebKitDriver(): string | null {
+  return onPath('WebKitWebDriver')
+}
+
+export function findMiniBrowser(): string | null {
+  const fromEnv = process.env.TAVELO_MINIBROWSER
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null
+  for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
+    if (!existsSync(lib)) continue
+    for (const dir of readdirSync(lib).filter((d) => d.startsWith('webkit2gtk-')).sort().reverse()) {
+      const p = join(lib, dir, 'MiniBrowser')
+      if (existsSync(p)) return p
+    }
+  }
+  return null
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      const port = typeof a === 'object' && a ? a.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface WebKit {
+  driver: WebDriver
+  close(): Promise<void>
+}
+
+/** Starts WebKitWebDriver (under xvfb-run without a display) and opens one MiniBrowser at phone size. */
+export async function startWebKit(size = { width: 390, height: 844 }): Promise<WebKit> {
+  const driverBin = findWebKitDriver()
+  const browserBin = findMiniBrowser()
+  if (!driverBin || !browserBin) throw new Error('WebKitWebDriver or MiniBrowser missing: apt-get install webkit2gtk-driver xvfb')
+  const port = await freePort()
+  const headless = !process.env.DISPLAY
+  if (headless && !onPath('xvfb-run')) throw new Error('no X display and no xvfb-run: apt-get install xvfb')
+  const [cmd, args] = headless
+    ? ['xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', driverBin, `--port=${port}`]]
+    : [driverBin, [`--port=${port}`]]
+  // its own process group: the display, the driver and the browser end together
+  const child: ChildProcess = spawn(cmd, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+  let log = ''
+  child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)))
+  const stop = () => {
+    if (child.pid && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    }
+  }
+  const url = `http://127.0.0.1:${port}`
+  try {
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended at start: ${log}`)
+      const ready = await fetch(url + '/status').then((r) => r.ok, () => false)
+      if (ready) break
+      if (i > 100) throw new Error(`WebKitWebDriver did not answer on ${url}: ${log}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    const driver = await new Builder().usingServer(url).withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: browserBin, args: ['--automation'] },
+    }).build()
+    await driver.manage().window().setRect({ x: 0, y: 0, ...size })
+    return {
+      driver,
+      async close() {
+        await driver.quit().catch(() => {})
+        stop()
+      },
+    }
+  } catch (e) {
+    stop()
+    throw e
+  }
+}
