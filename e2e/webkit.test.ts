@@ -34,8 +34,20 @@ const find = (css: string, text = '') => until(`${css} "${text}"`, () => js<WebE
   const hits = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility() && e.textContent.includes(text))
   return hits.find((e) => !hits.some((o) => o !== e && e.contains(o))) ?? null`, css, text))
 /** Taps once nothing lies over the element any more (a toast fading out, say). */
+/**
+ * Taps once the element holds still over two frames, as a finger would wait for a screen to
+ * come in (a screen takes no tap whose gesture began before it was painted), and once nothing
+ * lies over it any more (a toast fading out, say).
+ */
 const tap = (css: string, text = '') => until(`a tap on ${css} "${text}"`, async () => {
-  await (await find(css, text)).click()
+  const el = await find(css, text)
+  const still = await d.executeAsyncScript<boolean>(`
+    const [el, done] = arguments
+    const at = () => JSON.stringify(el.getBoundingClientRect())
+    const first = at()
+    requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done(at() === first))))`, el)
+  if (!still) return false
+  await el.click()
   return true
 })
 const noToast = () => until('no toast', () => js<boolean>(`return ![...document.querySelectorAll('.van-toast')].some((t) => t.checkVisibility())`))

@@ -1,6 +1,6 @@
-// Debian's WebKitGTK (MiniBrowser) driven through its own WebDriver, under a virtual X display
-// when there is none; selenium-webdriver only speaks to the driver started here, so nothing
-// is ever downloaded.
+// Debian's WebKitGTK (MiniBrowser) driven through its own WebDriver, on a virtual X display of
+// its own when there is none; selenium-webdriver only speaks to the driver started here, so
+// nothing is ever downloaded.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -44,39 +44,58 @@ function freePort(): Promise<number> {
   })
 }
 
+/** An Xvfb of our own on the first free display, which it picks and names itself (no race with another run). */
+function virtualDisplay(started: ChildProcess[]): Promise<string> {
+  const bin = onPath('Xvfb')
+  if (!bin) return Promise.reject(new Error('no X display and no Xvfb: apt-get install xvfb'))
+  const x = spawn(bin, ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] })
+  started.push(x)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let err = ''
+    const timer = setTimeout(() => reject(new Error(`Xvfb named no display: ${err}`)), 10000)
+    x.stderr?.on('data', (d: Buffer) => (err = (err + d.toString()).slice(-2000)))
+    x.stdout?.on('data', (d: Buffer) => {
+      out += d.toString()
+      const n = /^(\d+)\n/.exec(out)?.[1]
+      if (n) {
+        clearTimeout(timer)
+        resolve(':' + n)
+      }
+    })
+    x.once('exit', () => {
+      clearTimeout(timer)
+      reject(new Error(`Xvfb ended: ${err}`))
+    })
+  })
+}
+
 export interface WebKit {
   driver: WebDriver
   close(): Promise<void>
 }
 
-/** Starts WebKitWebDriver (under xvfb-run without a display) and opens one MiniBrowser at phone size. */
+/** Starts WebKitWebDriver (on an Xvfb of its own without a display) and opens one MiniBrowser at phone size. */
 export async function startWebKit(size = { width: 390, height: 844 }): Promise<WebKit> {
   const driverBin = findWebKitDriver()
   const browserBin = findMiniBrowser()
   if (!driverBin || !browserBin) throw new Error('WebKitWebDriver or MiniBrowser missing: apt-get install webkit2gtk-driver xvfb')
   const port = await freePort()
-  const headless = !process.env.DISPLAY
-  if (headless && !onPath('xvfb-run')) throw new Error('no X display and no xvfb-run: apt-get install xvfb')
-  const [cmd, args] = headless
-    ? ['xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24 -nolisten tcp', driverBin, `--port=${port}`]]
-    : [driverBin, [`--port=${port}`]]
-  // its own process group: the display, the driver and the browser end together
-  const child: ChildProcess = spawn(cmd, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
-  let log = ''
-  child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)))
+  const started: ChildProcess[] = []
   const stop = () => {
-    if (child.pid && child.exitCode === null) {
-      try {
-        process.kill(-child.pid, 'SIGTERM')
-      } catch {
-        // already gone
-      }
-    }
+    for (const p of started.reverse()) if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM')
   }
-  const url = `http://127.0.0.1:${port}`
+  let log = ''
+  const keepLog = (p: ChildProcess) => p.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)))
+  const env = { ...process.env }
   try {
+    if (!env.DISPLAY) env.DISPLAY = await virtualDisplay(started)
+    const driverProcess = spawn(driverBin, [`--port=${port}`], { env, stdio: ['ignore', 'ignore', 'pipe'] })
+    started.push(driverProcess)
+    keepLog(driverProcess)
+    const url = `http://127.0.0.1:${port}`
     for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error(`WebKitWebDriver ended at start: ${log}`)
+      if (driverProcess.exitCode !== null) throw new Error(`WebKitWebDriver ended at start: ${log}`)
       const ready = await fetch(url + '/status').then((r) => r.ok, () => false)
       if (ready) break
       if (i > 100) throw new Error(`WebKitWebDriver did not answer on ${url}: ${log}`)
