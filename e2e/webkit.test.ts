@@ -4,14 +4,16 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { By, type WebDriver, type WebElement } from 'selenium-webdriver'
-import { findMiniBrowser, findWebKitDriver, startWebKit, type WebKit } from './webkit'
+import { findWebKitDriver, startWebKit, type WebKit } from './webkit'
 import { ownShop } from './shop'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep } from '../src/common/endpoints'
 
-const missing = !findWebKitDriver() ? 'WebKitWebDriver' : !findMiniBrowser() ? 'MiniBrowser' : ''
-if (missing) console.warn(`WebKit journey skipped: no ${missing} on this machine (apt-get install webkit2gtk-driver xvfb)`)
+// only a machine without the driver skips; a driver without its browser is a broken setup and fails
+const missing = !findWebKitDriver()
+const SKIPPED = 'skipped: no WebKitWebDriver on this machine (apt-get install webkit2gtk-driver xvfb)'
+if (missing) console.warn('WebKit journey ' + SKIPPED)
 
 const PRODUCT = '四川丹棱不知火丑柑 5斤装'
 const PASSWORD = 'fresh12345'
@@ -25,7 +27,9 @@ const js = <T>(script: string, ...args: unknown[]) => d.executeScript<T>(script,
 const route = () => js<string | null>(`
   const shown = [...document.querySelectorAll('.page[data-route]')].filter((p) => p.checkVisibility())
   return shown.at(-1)?.getAttribute('data-route') ?? null`)
-const until = <T>(what: string, cond: () => Promise<T>, timeout = 10000) => d.wait(async () => (await cond().catch(() => false)) || false, timeout, `waited for ${what}`) as Promise<T>
+// a busy machine (every journey at once) is slower than a phone: waits are generous
+const until = <T>(what: string, cond: () => Promise<T | null | undefined | false>, timeout = 15000): Promise<T> =>
+  d.wait(async () => (await cond().catch(() => null)) || null, timeout, `waited for ${what}`) as Promise<T>
 const onRoute = (r: string, timeout?: number) => until(`route ${r}`, async () => (await route()) === r, timeout)
 
 /** The first visible element of `css` whose text holds `text`, innermost first. */
@@ -88,14 +92,16 @@ beforeAll(async () => {
   d = webkit.driver
 })
 afterEach(async (t) => {
-  if (t.task.result?.state === 'fail' && webkit) await shot('failed-' + t.task.name.replace(/\W+/g, '-')).catch(() => {})
+  if (t.task.result?.state !== 'fail' || !webkit) return
+  await shot('failed-' + t.task.name.replace(/\W+/g, '-')).catch(() => {})
+  console.log('WebKitWebDriver said:\n' + webkit.log())
 })
 afterAll(async () => {
   await webkit?.close()
   await shop?.close()
 })
 
-describe.skipIf(Boolean(missing))('in WebKit', () => {
+describe.skipIf(missing)(missing ? `in WebKit (${SKIPPED})` : 'in WebKit', () => {
   let token = ''
 
   it('opens home with its pictures', async () => {

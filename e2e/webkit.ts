@@ -72,6 +72,8 @@ function virtualDisplay(started: ChildProcess[]): Promise<string> {
 
 export interface WebKit {
   driver: WebDriver
+  /** The last lines the driver and the browser wrote. */
+  log(): string
   close(): Promise<void>
 }
 
@@ -86,7 +88,7 @@ export async function startWebKit(size = { width: 390, height: 844 }): Promise<W
     for (const p of started.reverse()) if (p.exitCode === null && p.signalCode === null) p.kill('SIGTERM')
   }
   let log = ''
-  const keepLog = (p: ChildProcess) => p.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)))
+  const keepLog = (p: ChildProcess) => p.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-8000)))
   const env = { ...process.env }
   try {
     if (!env.DISPLAY) env.DISPLAY = await virtualDisplay(started)
@@ -108,6 +110,7 @@ export async function startWebKit(size = { width: 390, height: 844 }): Promise<W
     await driver.manage().window().setRect({ x: 0, y: 0, ...size })
     return {
       driver,
+      log: () => log,
       async close() {
         await driver.quit().catch(() => {})
         stop()
