@@ -207,6 +207,8 @@ describe.skipIf(missing)(missing ? `in WebKit (${SKIPPED})` : 'in WebKit', () =>
     expect(await fetch(base).then(() => 'answered', () => 'no shop')).toBe('no shop')
     await d.navigate().refresh()
     await onRoute('pages/index/index')
+    // the page came from the worker, the only one left to answer
+    expect(await js<boolean>('return Boolean(navigator.serviceWorker.controller)')).toBe(true)
     await find('.tabbar__item', '首页')
     await shot('offline')
   })
