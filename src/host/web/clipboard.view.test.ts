@@ -41,6 +41,14 @@ describe('copying text', () => {
     expect(document.activeElement).toBe(input)
   })
 
+  it('without an async clipboard copies inside the call itself, while the tap is still being handled', () => {
+    // WebKit copies only within the tap's own handling: no wait may come before the command
+    const { copied } = copyCommand(true)
+    const done = writeText('P20240612000010001', { clipboard: undefined, doc: document })
+    expect(copied).toEqual(['P20240612000010001'])
+    return done
+  })
+
   it.each([
     ['the command copies nothing', false],
     ['the command throws', 'throws'],

@@ -218,9 +218,14 @@ export const ui: UI = {
   },
 }
 
+// The copying code loads when the first screen is idle, outside the entry. Once here it runs
+// inside the tap itself: WebKit copies only while the tap is being handled, not after a wait.
+type CopyKit = typeof import('./clipboard')
+let copyKit: CopyKit | null = null
+export const loadClipboard = (): Promise<CopyKit> => import('./clipboard').then((m) => (copyKit = m))
+
 export const clipboard: Clipboard = {
-  // copying is a tap away at the earliest: its code stays out of the entry
-  setText: async (text) => (await import('./clipboard')).writeText(text),
+  setText: (text) => (copyKit ? copyKit.writeText(text) : loadClipboard().then((m) => m.writeText(text))),
 }
 
 export const browser: Browser = {
