@@ -16,6 +16,7 @@ const PASSWORD = 'fresh12345'
 let browser: Browser
 let page: Page
 const uncaught: string[] = []
+const scripts: string[] = []
 
 const top = (p: Page) => p.locator('.page:visible').last()
 const route = (p: Page) => top(p).getAttribute('data-route')
@@ -27,6 +28,7 @@ beforeAll(async () => {
   browser = await launch([`--host-resolver-rules=MAP ${NAME} 127.0.0.1`])
   page = await phonePage(browser, { serviceWorkers: 'allow' })
   page.on('pageerror', (e) => uncaught.push(e.message))
+  page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname) })
 })
 afterAll(async () => browser?.close())
 
@@ -61,6 +63,8 @@ describe('over plain http on the shop network', () => {
     await login.getByRole('button', { name: '立即登录' }).click()
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/mine/mine')
     await top(page).getByText('账号：' + account).waitFor()
+    // the envelope ran on the script cipher, fetched only where WebCrypto is missing
+    expect(scripts.some((p) => /^\/assets\/aes-[\w-]+\.js$/.test(p))).toBe(true)
   })
 
   it('buys a product and pays with gold coins', async () => {
