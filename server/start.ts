@@ -1,8 +1,10 @@
 // npm start: build the client when it is missing or older than its sources, then serve.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { listenUrls } from './listen-urls'
 import { loadSettings, repoRoot } from './settings'
 
 function newestIn(dir: string): number {
@@ -32,8 +34,9 @@ if (clientIsStale()) {
 }
 const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
 await app.listen({ port: settings.port, host: settings.host })
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`Tavelo sandbox shop: http://${shown}:${settings.port}/`)
+const urls = listenUrls(settings.host, settings.port, networkInterfaces())
+console.log(`Tavelo sandbox shop: ${urls.here}`)
+for (const url of urls.network) console.log(`  on the network (a phone, over plain http): ${url}`)
 
 const stop = () => {
   void app.close().then(() => process.exit(0))
