@@ -37,9 +37,8 @@ const find = (css: string, text = '') => until(`${css} "${text}"`, () => js<WebE
   const [css, text] = arguments
   const hits = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility() && e.textContent.includes(text))
   return hits.find((e) => !hits.some((o) => o !== e && e.contains(o))) ?? null`, css, text))
-/** Taps once nothing lies over the element any more (a toast fading out, say). */
 /**
- * Taps once the element holds still over two frames, as a finger would wait for a screen to
+ * Taps once the element holds still over three frames, as a finger would wait for a screen to
  * come in (a screen takes no tap whose gesture began before it was painted), and once nothing
  * lies over it any more (a toast fading out, say).
  */
