@@ -116,6 +116,10 @@ describe('over plain http on the shop network', () => {
     await expect.poll(async () => (await control<{ messages: { content: string }[] }>(local, `/sandbox/kefu/${account}`)).messages.map((m) => m.content)).toContain('到货了吗')
     await control(local, `/sandbox/kefu/${account}`, { content: '今天下午送到' })
     await chat.locator('.line--agent .bubble', { hasText: '今天下午送到' }).waitFor()
+    // the agent answered from the machine itself; the avatar still comes by the phone's address
+    const avatar = chat.locator('.line--agent img.avatar').last()
+    expect(await avatar.getAttribute('src')).toMatch(new RegExp(`^http://${NAME}:\\d+/`))
+    await expect.poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await shot(page, 'plainhttp-chat')
   })
 

@@ -118,6 +118,8 @@ interface Peer extends WebSocket {
   alive?: boolean
   userId?: number
   joined?: boolean
+  /** The origin the phone reached the shop by: addresses it is sent are made for it. */
+  origin?: string
 }
 
 const originOfUpgrade = (req: IncomingMessage) => {
@@ -186,6 +188,7 @@ export function createChat(opts: ChatOptions): Chat {
     set.add(peer)
     socketsEvent(user.id)
     const origin = originOfUpgrade(req)
+    peer.origin = origin
     peer.on('pong', () => (peer.alive = true))
     peer.on('message', (raw, binary) => {
       if (!binary) onUserFrame(peer, raw, origin)
@@ -245,8 +248,16 @@ export function createChat(opts: ChatOptions): Chat {
     answer(user, content, type, origin) {
       const row = store(user.id, '1', type, content, '', AGENT_NAME, AGENT_AVATAR)
       const rec = chatRecord(row, user.account, opts.abs(origin))
-      const text = JSON.stringify(chatFrame(rec))
-      for (const p of byUser.get(user.id) ?? []) if (p.readyState === WebSocket.OPEN) p.send(text)
+      // the agent answers from the machine (127.0.0.1), a phone may be on the network by
+      // another address: each socket gets the avatar and pictures at the host it used
+      const texts = new Map<string, string>()
+      for (const p of byUser.get(user.id) ?? []) {
+        if (p.readyState !== WebSocket.OPEN) continue
+        const at = p.origin ?? origin
+        let text = texts.get(at)
+        if (text === undefined) texts.set(at, (text = JSON.stringify(chatFrame(chatRecord(row, user.account, opts.abs(at))))))
+        p.send(text)
+      }
       toAgents({ kind: 'message', account: user.account, message: rec })
       return rec
     },
