@@ -17,6 +17,7 @@ let browser: Browser
 let page: Page
 const uncaught: string[] = []
 const scripts: string[] = []
+const hosts = new Set<string>()
 
 const top = (p: Page) => p.locator('.page:visible').last()
 const route = (p: Page) => top(p).getAttribute('data-route')
@@ -28,7 +29,18 @@ beforeAll(async () => {
   browser = await launch([`--host-resolver-rules=MAP ${NAME} 127.0.0.1`])
   page = await phonePage(browser, { serviceWorkers: 'allow' })
   page.on('pageerror', (e) => uncaught.push(e.message))
-  page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname) })
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (r.resourceType() === 'script') scripts.push(url.pathname)
+    if (url.protocol.startsWith('http') || url.protocol.startsWith('ws')) hosts.add(url.hostname)
+  })
+  // what the page's own rules refused (a picture at another address, say)
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { refused?: string[] }
+      ;(w.refused ??= []).push(e.blockedURI)
+    })
+  })
 })
 afterAll(async () => browser?.close())
 
@@ -135,7 +147,10 @@ describe('over plain http on the shop network', () => {
     await expect.poll(() => route(page), { timeout: 10000 }).toBe('pages/index/index')
   })
 
-  it('threw no uncaught error on the way', () => {
+  it('threw no uncaught error on the way, and asked only the address it was opened by', async () => {
     expect(uncaught).toEqual([])
+    // 127.0.0.1 on a phone is the phone itself
+    expect([...hosts]).toEqual([NAME])
+    expect(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? [])).toEqual([])
   })
 })
