@@ -1,10 +1,11 @@
 // The engine of every iPhone browser: WebKitGTK's MiniBrowser through WebKitWebDriver, at phone
 // size, against a shop of its own (the last step takes the shop away to open the app offline).
+// First as an iPhone on the shop's network would: by a name, over plain http.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { By, type WebDriver, type WebElement } from 'selenium-webdriver'
-import { findWebKitDriver, startWebKit, type WebKit } from './webkit'
+import { By, Key, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { findWebKitDriver, nameProxy, startWebKit, type WebKit } from './webkit'
 import { ownShop } from './shop'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
@@ -59,9 +60,12 @@ const type = async (placeholder: string, text: string) => {
   await input.clear()
   await input.sendKeys(text)
 }
+const adShown = () => js<boolean>(`return [...document.querySelectorAll('.ad__close')].some((e) => e.checkVisibility())`)
+/** A home screen freshly built greets with its advertisement, drawn with the screen: closed if there. */
 const closeAd = async () => {
-  const ad = await until('the advertisement', () => js<WebElement | null>(`return document.querySelector('.ad__close')`), 5000).catch(() => null)
-  if (ad && (await ad.isDisplayed())) await ad.click()
+  if (!(await until('the advertisement', adShown, 1500).catch(() => false))) return
+  await tap('.ad__close')
+  await until('the advertisement closed', async () => !(await adShown()))
 }
 
 /** Screenshots land in e2e/shots/ beside Chromium's, for a person to look at. */
@@ -69,6 +73,14 @@ async function shot(name: string) {
   const dir = join(import.meta.dirname, 'shots')
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, `webkit-${name}.png`), Buffer.from(await d.takeScreenshot(), 'base64'))
+}
+
+async function addressOf(phone: string, token: string) {
+  const saved = await call(base, ep.addAddress.path, {
+    uname: '王小鲜', utel: phone, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1,
+    address: '', platform: 'ios', appversion: 'TaveloV1.0.0', deviceid: 'e2e', brand: 'apple',
+  }, { token })
+  expect(saved.code).toBe(200)
 }
 
 async function newOrder(token: string): Promise<string> {
@@ -87,8 +99,6 @@ beforeAll(async () => {
   useKey(resolveCipherKey())
   shop = await ownShop()
   base = shop.base
-  webkit = await startWebKit()
-  d = webkit.driver
 })
 afterEach(async (t) => {
   if (t.task.result?.state !== 'fail' || !webkit) return
@@ -100,8 +110,70 @@ afterAll(async () => {
   await shop?.close()
 })
 
+/** One browser for the tests of a block; `extra` capabilities (a proxy, say). */
+function browserFor(extra: () => Record<string, unknown> = () => ({})) {
+  beforeAll(async () => {
+    webkit = await startWebKit(undefined, extra())
+    d = webkit.driver
+  })
+  afterAll(async () => {
+    await webkit?.close()
+    webkit = null
+  })
+}
+
+// An iPhone on the shop's network: WebKit opens the shop by a name, through a proxy on loopback
+describe.skipIf(missing)(missing ? `in WebKit over plain http (${SKIPPED})` : 'in WebKit over plain http', () => {
+  const NAME = 'tavelo.test'
+  const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`
+  let proxy: { address: string; close(): Promise<void> } | null = null
+  let lan = ''
+  beforeAll(async () => {
+    const port = Number(new URL(base).port)
+    proxy = await nameProxy(NAME, port)
+    lan = `http://${NAME}:${port}/`
+  })
+  afterAll(async () => proxy?.close())
+  browserFor(() => ({ proxy: { proxyType: 'manual', httpProxy: proxy!.address } }))
+
+  it('starts without a secure context, signs in through the script cipher and copies an order number', async () => {
+    await d.get(lan)
+    await onRoute('pages/index/index')
+    expect(await js('return [isSecureContext, typeof crypto.subtle, typeof crypto.randomUUID, typeof navigator.clipboard, "serviceWorker" in navigator]'))
+      .toEqual([false, 'undefined', 'undefined', 'undefined', false])
+    await closeAd()
+    await tap('.good', PRODUCT)
+    await onRoute('pages/index/prodetail')
+
+    await control(base, '/sandbox/users', { account: phone, password: PASSWORD })
+    const { orderid } = await control<{ orderid: string }>(base, '/sandbox/shipments', { account: phone, status: 'peisong' })
+    await d.get(lan + '#/pages/mine/login')
+    await onRoute('pages/mine/login')
+    await tap('.login__agree-words', '阅读并同意')
+    await type('请输入手机号', phone)
+    await type('请输入登录密码(8-24位)', PASSWORD)
+    await tap('.login__submit', '立即登录')
+    await onRoute('pages/mine/mine')
+
+    await d.get(lan + '#/pages/orders/orders')
+    await onRoute('pages/orders/orders')
+    await find('.card', orderid)
+    await tap('[aria-label="复制订单编号"]')
+    await find('.van-toast', '已复制')
+    await shot('plainhttp-copied')
+    // what was copied, pasted by keyboard into the chat's input
+    await d.get(lan + '#/pages/kefu/kefu')
+    await onRoute('pages/kefu/kefu')
+    const input = await find('input[placeholder="欢迎向我提问"]')
+    await input.click()
+    await input.sendKeys(Key.CONTROL, 'v', Key.NULL)
+    await until('the pasted number', async () => (await input.getAttribute('value')) === orderid)
+  })
+})
+
 describe.skipIf(missing)(missing ? `in WebKit (${SKIPPED})` : 'in WebKit', () => {
   let token = ''
+  browserFor()
 
   it('opens home with its pictures', async () => {
     await d.get(base)
@@ -117,11 +189,7 @@ describe.skipIf(missing)(missing ? `in WebKit (${SKIPPED})` : 'in WebKit', () =>
 
   it('signs in with the password', async () => {
     ;({ token } = await control<{ token: string }>(base, '/sandbox/users', { account, password: PASSWORD, money: 500 }))
-    const saved = await call(base, ep.addAddress.path, {
-      uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1,
-      address: '', platform: 'ios', appversion: 'TaveloV1.0.0', deviceid: 'e2e', brand: 'apple',
-    }, { token })
-    expect(saved.code).toBe(200)
+    await addressOf(account, token)
     await tap('.tabbar__item', '我的')
     await onRoute('pages/mine/login')
     await tap('.login__agree-words', '阅读并同意')
@@ -135,6 +203,8 @@ describe.skipIf(missing)(missing ? `in WebKit (${SKIPPED})` : 'in WebKit', () =>
   it('buys a product and pays with gold coins', async () => {
     await tap('.tabbar__item', '首页')
     await onRoute('pages/index/index')
+    // a user just signed in may be greeted with the advertisement
+    await closeAd()
     await tap('.good', PRODUCT)
     await onRoute('pages/index/prodetail')
     await find('.page', '文三路90号')

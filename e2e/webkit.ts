@@ -3,7 +3,9 @@
 // nothing is ever downloaded.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createServer as httpServer, request, type IncomingMessage } from 'node:http'
+import { connect, createServer, type Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { Builder, type WebDriver } from 'selenium-webdriver'
 
@@ -78,7 +80,7 @@ export interface WebKit {
 }
 
 /** Starts WebKitWebDriver (on an Xvfb of its own without a display) and opens one MiniBrowser at phone size. */
-export async function startWebKit(size = { width: 390, height: 844 }): Promise<WebKit> {
+export async function startWebKit(size = { width: 390, height: 844 }, extra: Record<string, unknown> = {}): Promise<WebKit> {
   const driverBin = findWebKitDriver()
   const browserBin = findMiniBrowser()
   if (!driverBin || !browserBin) throw new Error('WebKitWebDriver or MiniBrowser missing: apt-get install webkit2gtk-driver xvfb')
@@ -106,6 +108,7 @@ export async function startWebKit(size = { width: 390, height: 844 }): Promise<W
     const driver = await new Builder().usingServer(url).withCapabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: browserBin, args: ['--automation'] },
+      ...extra,
     }).build()
     await driver.manage().window().setRect({ x: 0, y: 0, ...size })
     return {
@@ -119,5 +122,64 @@ export async function startWebKit(size = { width: 390, height: 844 }): Promise<W
   } catch (e) {
     stop()
     throw e
+  }
+}
+
+/**
+ * An HTTP proxy on loopback that answers one host name, `name:port`, from 127.0.0.1:port and
+ * refuses every other address: WebKitGTK has no host mapping of its own, and a page opened by a
+ * name that is not localhost is what a phone on the shop's network gets (no secure context).
+ */
+export async function nameProxy(name: string, port: number): Promise<{ address: string; close(): Promise<void> }> {
+  const ours = (host: string | undefined) => host === `${name}:${port}`
+  const open = new Set<Duplex>()
+  const tunnel = (client: Duplex, head: Buffer, first: string) => {
+    open.add(client)
+    client.on('close', () => open.delete(client))
+    const shop: Socket = connect(port, '127.0.0.1', () => {
+      if (first) shop.write(first)
+      if (head.length) shop.write(head)
+      shop.pipe(client)
+      client.pipe(shop)
+    })
+    const end = () => {
+      shop.destroy()
+      client.destroy()
+    }
+    shop.on('error', end)
+    client.on('error', end)
+  }
+  const server = httpServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://invalid')
+    if (!ours(url.host)) return res.writeHead(403).end()
+    const upstream = request({ host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers)
+      answer.pipe(res)
+    })
+    upstream.on('error', () => res.destroy())
+    req.pipe(upstream)
+  })
+  // a WebSocket through the proxy: a tunnel, or the upgrade request itself passed on
+  server.on('connect', (req: IncomingMessage, client: Duplex, head: Buffer) => {
+    if (!ours(req.url)) return client.end('HTTP/1.1 403 Forbidden\r\n\r\n')
+    client.write('HTTP/1.1 200 Connection Established\r\n\r\n')
+    tunnel(client, head, '')
+  })
+  server.on('upgrade', (req: IncomingMessage, client: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://invalid')
+    if (!ours(url.host)) return client.end('HTTP/1.1 403 Forbidden\r\n\r\n')
+    const lines = [`${req.method} ${url.pathname}${url.search} HTTP/1.1`]
+    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+    tunnel(client, head, lines.join('\r\n') + '\r\n\r\n')
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const a = server.address()
+  return {
+    address: `127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`,
+    close: () => new Promise<void>((r) => {
+      for (const c of open) c.destroy()
+      server.closeAllConnections()
+      server.close(() => r())
+    }),
   }
 }
