@@ -2,8 +2,9 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { buildServer } from './app'
+import { firstStartNote, listenOrExplain } from './listen'
 import { listenUrls } from './listen-urls'
 import { loadSettings, repoRoot } from './settings'
 
@@ -23,7 +24,10 @@ function clientIsStale(): boolean {
   return existsSync(src) && newestIn(src) > statSync(index).mtimeMs
 }
 
+const hadEnvLocal = existsSync(join(repoRoot, '.env.local'))
 const settings = loadSettings()
+const dataDir = dirname(settings.dbPath)
+const hadDataDir = existsSync(dataDir)
 if (clientIsStale()) {
   console.log('Building the client…')
   const built = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_CIPHER_KEY: settings.cipherKey } })
@@ -33,7 +37,9 @@ if (clientIsStale()) {
   }
 }
 const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
-await app.listen({ port: settings.port, host: settings.host })
+const note = firstStartNote({ envLocal: !hadEnvLocal && !process.env.TAVELO_CIPHER_KEY?.trim(), dataDir: hadDataDir ? null : (relative(repoRoot, dataDir) || '.') + '/' })
+if (note) console.log(note)
+await listenOrExplain(app, settings.port, settings.host)
 const urls = listenUrls(settings.host, settings.port, networkInterfaces())
 console.log(`Tavelo sandbox shop: ${urls.here}`)
 for (const url of urls.network) console.log(`  on the network (a phone, over plain http): ${url}`)
