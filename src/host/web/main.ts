@@ -13,7 +13,7 @@ import { takeOver } from './takeover'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
 import * as web from './webHost'
-import { loadToasts } from './webHost'
+import { loadClipboard, loadToasts } from './webHost'
 import { aes } from './aes'
 import { pageOf } from './hash'
 import { startDeepLink } from '../../app/deeplink'
@@ -44,6 +44,7 @@ if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace']
 // The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
   nav: null as unknown as Host['nav'],
+  screens: null as unknown as Host['screens'],
   storage: web.storage,
   // home's first answers may have come with the shell
   http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
@@ -65,7 +66,7 @@ const host: Host = {
 const app = new App(host, settings)
 const stack = new PageStack(app, loadScreen)
 host.nav = stack
-host.forPage = (page) => stack.hostFor(page, host)
+host.screens = stack
 app.onLaunch()
 app.onShow()
 
@@ -93,11 +94,12 @@ void takeover.painted().then(() => {
 })
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
-// likeliest next step), and the toasts, so neither waits for the network when first needed.
+// likeliest next step), the toasts and the copying code, so none waits for the network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 const warmUp = () => whenIdle(() => {
   if (stack.top?.route === entryRoute) void prefetchScreen('pages/index/prodetail')
   void loadToasts().catch(() => {})
+  void loadClipboard().catch(() => {})
 })
 if (document.readyState === 'complete') warmUp()
 else window.addEventListener('load', warmUp, { once: true })
