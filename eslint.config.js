@@ -59,6 +59,19 @@ export default tseslint.config(
     },
   },
   {
+    // shared flows are below the screens that run them
+    files: ['src/flows/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['vue', 'vant', 'vant/*', '@vant/*', '@vueuse/*', 'dompurify', '**/host/**', '**/components/**', '**/pages/**'],
+          message: 'A shared flow goes through this.host and never reaches into a screen.',
+        }],
+      }],
+    },
+  },
+  {
     // views see their page and the shared widgets, never the web host behind them
     files: ['src/pages/**/*.vue', 'src/components/**/*.vue', 'src/components/**/*.ts'],
     ignores: ['**/*.test.ts'],

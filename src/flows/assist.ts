@@ -8,7 +8,7 @@ import type { PageQuery } from '../common/records'
 import type { Rules } from '../common/assistRules'
 import { isRecord, listOf } from '../common/answers'
 import { pageLoader } from '../common/latest'
-import { emptyProductOrder, type ProductOrder } from '../pages/index/payment'
+import { emptyProductOrder, type ProductOrder } from './payflow'
 import type { AssistOrderRow, AvatarEntry } from '../common/schemas'
 export type { AssistOrderRow, AvatarEntry }
 

@@ -9,8 +9,16 @@ import { AGAIN, SMS_SECONDS, SmsCountdown, WAIT_FOR_COUNTDOWN } from '../common/
 import { ep, withId, type Endpoint } from '../common/endpoints'
 import { isRecord, listOf } from '../common/answers'
 import { latest } from '../common/latest'
-import type { PayOrder } from '../common/schemas'
-export type { PayOrder }
+import type { PayOrder, ProductOrder } from '../common/schemas'
+export type { PayOrder, ProductOrder }
+
+/** A product order before its answer is in: the assist screens and the product payment start from it. */
+export function emptyProductOrder(): ProductOrder {
+  return {
+    orderid: '', money: 0, paystatus: '', poimg: '', ptitle: '', psku: '', num: 0,
+    uname: '', utel: '', upro: '', ucity: '', uqu: '', udetail: '',
+  }
+}
 
 /** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
 export type PayType = '0' | '1' | '2' | '3'

@@ -1,17 +1,9 @@
 // Paying one product order through the shared payment flow.
 import { ep } from '../../common/endpoints'
 import { PayFlow, type PayKind } from '../../flows/payflow'
-import type { ProductOrder } from '../../common/schemas'
-export type { ProductOrder }
+import { emptyProductOrder, type ProductOrder } from '../../flows/payflow'
 
-export { MINE, PAY_FAILED, type PayParam, type PayType, type PaymentAnswer } from '../../flows/payflow'
-
-export function emptyProductOrder(): ProductOrder {
-  return {
-    orderid: '', money: 0, paystatus: '', poimg: '', ptitle: '', psku: '', num: 0,
-    uname: '', utel: '', upro: '', ucity: '', uqu: '', udetail: '',
-  }
-}
+export { MINE, PAY_FAILED, emptyProductOrder, type PayParam, type PayType, type PaymentAnswer, type ProductOrder } from '../../flows/payflow'
 
 export const productPayment: PayKind = {
   order: ep.getProOrderVoByOrderid,
