@@ -188,7 +188,13 @@ export function createChat(opts: ChatOptions): Chat {
     const origin = originOfUpgrade(req)
     peer.on('pong', () => (peer.alive = true))
     peer.on('message', (raw, binary) => {
-      if (!binary) onUserFrame(peer, raw, origin)
+      if (binary) return
+      try {
+        onUserFrame(peer, raw, origin)
+      } catch {
+        // a frame that cannot be stored (a full disk) is dropped, not the process: the client
+        // finds it missing from the history and offers to send it again
+      }
     })
     peer.on('error', () => peer.terminate())
     peer.on('close', () => {

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildServer } from './app'
+import { StorageUnusable } from './db'
 import { loadSettings, repoRoot } from './settings'
 
 function newestIn(dir: string): number {
@@ -30,7 +31,14 @@ if (clientIsStale()) {
     process.exit(1)
   }
 }
-const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true, dbMaxBytes: settings.dbMaxBytes })
+} catch (e) {
+  if (!(e instanceof StorageUnusable)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 await app.listen({ port: settings.port, host: settings.host })
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 console.log(`Tavelo sandbox shop: http://${shown}:${settings.port}/`)
