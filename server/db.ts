@@ -227,7 +227,11 @@ export function openDb(path: string, opts: OpenOptions = {}): DB {
   } catch (e) {
     if (e instanceof StorageUnusable) throw e
     const code = String((e as { code?: unknown }).code ?? '')
-    if (isStorageFull(e)) throw new StorageUnusable(`The database ${path} cannot be written: the disk is full.`)
+    if (isStorageFull(e)) {
+      throw new StorageUnusable(opts.maxBytes
+        ? `The database ${path} cannot be written: it is full (TAVELO_DB_MAX_BYTES allows ${opts.maxBytes} bytes), or the disk is.`
+        : `The database ${path} cannot be written: the disk is full.`)
+    }
     if (/READONLY|EACCES|EPERM|EROFS|CANTOPEN/.test(code)) throw new StorageUnusable(`The database ${path} cannot be opened for writing (${code}).`)
     throw e
   }
