@@ -511,14 +511,15 @@ export async function uploads(n: number, bytes: number, setup: ShopSetup = {}): 
 }
 
 /** The time limits the stalled-upload case runs the shop with, short so the drill is quick. */
-export const stallLimits: Partial<Limits> = { uploadIdle: 1000, uploadTimeout: 3000 }
+export const stallLimits: Partial<Limits> = { uploadIdle: 2000, uploadTimeout: 5000 }
 
 /** Every upload slot held by stalled senders (two per account); an honest upload must get in once they time out. */
 export async function stalledUploads(t: Target): Promise<Row> {
   const accounts = Math.ceil(limits.uploadsTotal / limits.uploadsPerUser)
   const tokens = await pool(Array.from({ length: accounts }, () => async () => (await control<{ token: string }>(t.base, '/sandbox/users', { account: account() })).token), 8)
   const { token } = await control<{ token: string }>(t.base, '/sandbox/users', { account: account() })
-  const stalled = tokens.flatMap((tk) => Array.from({ length: limits.uploadsPerUser }, () => heldUpload(t.base, tk, 64 * 1024)))
+  const owners = tokens.flatMap((tk) => Array.from({ length: limits.uploadsPerUser }, () => tk))
+  const stalled = owners.map((tk) => heldUpload(t.base, tk, 64 * 1024))
   const r = row('stalled uploads holding every slot', stalled.length + 1)
   const honest = async () => {
     const form = new FormData()
@@ -526,12 +527,23 @@ export async function stalledUploads(t: Target): Promise<Row> {
     return ((await (await fetch(`${t.base}usergateapi/${ep.uploadFile.path}`, { method: 'POST', headers: { usertoken: token }, body: form })).json()) as { message: string }).message
   }
   try {
-    await Promise.all(stalled.map((u) => u.flushed))
-    // their connections are new; let them reach the shop before the honest one asks
-    await new Promise((res) => setTimeout(res, 200))
-    const full = (await honest()) === '上传人数较多，请稍后再试'
+    // their connections are new and may come in behind the honest one: any turned away is sent
+    // again, until the honest one finds every slot taken
+    let full = false
+    const deadline = Date.now() + (stallLimits.uploadIdle ?? 2000) / 2
+    while (!full && Date.now() < deadline) {
+      for (let i = 0; i < stalled.length; i++) {
+        if (!stalled[i].answered) continue
+        // its connection, the rest of its body never sent, would hold the shop's close up
+        stalled[i].drop()
+        stalled[i] = heldUpload(t.base, owners[i], 64 * 1024)
+      }
+      await Promise.all(stalled.map((u) => u.flushed))
+      await new Promise((res) => setTimeout(res, 50))
+      full = (await honest()) === '上传人数较多，请稍后再试'
+    }
     const t0 = Date.now()
-    const freed = await until(() => stalled.every((u) => u.answered), 3 * (stallLimits.uploadIdle ?? 1000))
+    const freed = await until(() => stalled.every((u) => u.answered), 3 * (stallLimits.uploadIdle ?? 2000))
     r.refused = stalled.filter((u) => u.answered).length
     const after = await honest()
     if (after === '上传成功') r.accepted++
