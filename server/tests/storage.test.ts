@@ -20,6 +20,7 @@ let shop: Shop
 let token: string
 let orderid: string
 let disk: FullDisk
+let sharecode: string
 const account = '13866660001'
 
 const upload = async () => {
@@ -37,6 +38,7 @@ beforeAll(async () => {
   const [addr] = (await shop.api(ep.getAddressListByAccount.path, {}, { token })).data
   const [group] = (await shop.api(withId(ep.getProductSkuList, 1001).path, {}, { gateway: 2 })).data
   orderid = (await shop.api(ep.createProOrderInfo.path, { count: 1, otype: '0', pid: 1001, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token, gateway: 2 })).data
+  sharecode = (await shop.control<{ sharecode: string }>(`/sandbox/users/${account}`)).sharecode
   disk = fillDatabase(join(shop.dir, 'shop.db'), CAP)
 })
 afterAll(() => shop.close())
@@ -84,6 +86,14 @@ describe('with the disk full', () => {
     expect(r.status).toBe(200)
     expect(r.answer).toMatchObject({ code: 500, message: STORAGE_FULL_TEXT })
     expect(filesOnDisk()).toBe(before)
+  })
+
+  it('says so on the invitation page', async () => {
+    const res = await fetch(`${shop.base}invite/${sharecode}/sms`, {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'account=13866660098',
+    })
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain(STORAGE_FULL_TEXT)
   })
 
   it('drops a chat message it cannot store and goes on answering', async () => {
