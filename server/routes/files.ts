@@ -133,10 +133,12 @@ export function filesRoutes(deps: Deps) {
             // the record and the read-out together; the file is kept only when both are written
             read = db.transaction(() => {
               db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, ?, ?)').run(file, user.id, got.size, kind.private ? 1 : 0, deps.now())
-              return kind.read(user, url, deps)
+              const out = kind.read(user, url, deps)
+              renameSync(tmp, join(dir, file))
+              return out
             })()
-            renameSync(tmp, join(dir, file))
           } catch (e) {
+            rmSync(join(dir, file), { force: true })
             if (isStorageFull(e)) return refuse(STORAGE_FULL_TEXT)
             throw e
           }
