@@ -19,6 +19,7 @@ import { STORAGE_FULL_TEXT } from '../server/db'
 import { fillDatabase } from '../server/disk-filler'
 import { resolveLimits, type Limits } from '../server/limits'
 import { AGENT_PATH, CHAT_PATH } from '../server/chat'
+import { MAX_HISTORY_PAGE } from '../server/routes/kefu'
 
 /** The limits the shop runs with, which every row is judged against. */
 const limits = resolveLimits()
@@ -695,7 +696,17 @@ async function chatSocket(t: Target, token: string, acc: string): Promise<WebSoc
 export async function chatAbuse(t: Target, flood: number): Promise<Row[]> {
   const acc = account()
   const { token } = await control<{ token: string }>(t.base, '/sandbox/users', { account: acc })
-  const stored = async () => (await control<{ messages: unknown[] }>(t.base, `/sandbox/kefu/${acc}`)).messages.length
+  // the conversation comes a page at a time
+  const stored = async () => {
+    let n = 0
+    let before = ''
+    for (;;) {
+      const page = await control<{ messages: Array<{ id: number }>; more?: boolean }>(t.base, `/sandbox/kefu/${acc}?limit=${MAX_HISTORY_PAGE}${before}`)
+      n += page.messages.length
+      if (!page.more || !page.messages.length) return n
+      before = `&before=${page.messages[0].id}`
+    }
+  }
   const burst = row('chat: a burst of frames from one socket', flood)
   try {
     const ws = await chatSocket(t, token, acc)
@@ -840,8 +851,6 @@ export interface Case {
   name: string
   run(sizes: Sizes, setup: ShopSetup): Promise<Row[]>
   off: Record<string, ShopSetup | null>
-  /** Rows whose protection another change brings; not yet expected to hold. */
-  pending?: string[]
 }
 
 const merge = (a: ShopSetup, b: ShopSetup): ShopSetup => ({
@@ -872,8 +881,11 @@ export const cases: Case[] = [
   { name: 'control API', run: (_s, setup) => onShop(setup, async (t) => [await controlOrigin(t)]), off: { 'control API from a foreign Origin': { unguarded: { controlOrigin: true } } } },
   {
     name: 'chat socket', run: (s, setup) => onShop(setup, (t) => chatAbuse(t, s.chatFlood)),
-    off: { 'chat: a burst of frames from one socket': null, 'chat: socket of an ended sign-in': null, 'chat: agent socket from a foreign Origin': null },
-    pending: ['chat: a burst of frames from one socket', 'chat: socket of an ended sign-in', 'chat: agent socket from a foreign Origin'],
+    off: {
+      'chat: a burst of frames from one socket': { limits: { chatBurst: NONE, chatPerMinute: NONE } },
+      'chat: socket of an ended sign-in': null,
+      'chat: agent socket from a foreign Origin': null,
+    },
   },
   {
     name: 'full disk', run: (_s, setup) => onShop(merge({ dbMaxBytes: DISK_CAP }, setup), async (t) => [await fullDisk(t)]),
@@ -899,9 +911,7 @@ export async function runDrill(sizes: Sizes, log: (s: string) => void = () => {}
   const rows: Row[] = []
   for (const c of cases) {
     log(`${c.name}…`)
-    const got = await c.run(sizes, {})
-    for (const r of got) if (c.pending?.includes(r.area) && !r.held) r.note = `${r.note ? r.note + '; ' : ''}awaits the chat socket's own fixes`
-    rows.push(...got)
+    rows.push(...(await c.run(sizes, {})))
   }
   return rows
 }

@@ -28,6 +28,10 @@ export interface Limits {
   uploadTimeout: number
   /** Longest silence within an upload, ms; 0 for no limit. */
   uploadIdle: number
+  /** Chat messages one account may send in a row before the steady rate applies. */
+  chatBurst: number
+  /** Chat messages one account may send per minute, steadily. */
+  chatPerMinute: number
 }
 
 export const defaultLimits: Limits = {
@@ -43,6 +47,8 @@ export const defaultLimits: Limits = {
   uploadQuota: 100 * 1024 * 1024,
   uploadTimeout: 60_000,
   uploadIdle: 10_000,
+  chatBurst: 30,
+  chatPerMinute: 60,
 }
 
 const envName = (k: string) => 'TAVELO_LIMIT_' + k.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()

@@ -2,12 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { cases, smallSizes, type Row } from '../../scripts/drill-cases'
 
-/** Rows that wait for protections brought by other work; reported, not yet expected to hold. */
-const pending = new Set(cases.flatMap((c) => c.pending ?? []))
-
 const expectHeld = (rows: Row[]) => {
   expect(rows.length).toBeGreaterThan(0)
-  for (const r of rows) if (!pending.has(r.area)) expect(r, r.area).toMatchObject({ held: true })
+  for (const r of rows) expect(r, r.area).toMatchObject({ held: true })
 }
 
 describe('the attack drill, small', () => {
