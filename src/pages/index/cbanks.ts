@@ -21,6 +21,7 @@ export default class Cbanks extends Page {
 
   async getUserBankvoList() {
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { ...this.data.param })
+    if (!res) return
     appendCards(this.data.bankList, this.data.param, res.data)
   }
 
@@ -28,6 +29,7 @@ export default class Cbanks extends Page {
     this.host.ui.showLoading('加载中')
     const res = await this.$request(withId(ep.bdbanksapi, card.orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     await this.host.ui.toast({ title: answerText(res, '设置成功'), type: 'success' })
     this.backOnce()

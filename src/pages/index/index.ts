@@ -67,6 +67,7 @@ export default class Index extends Page {
   private async loadPage(endpoint: Endpoint, list: 'fList' | 'jList', query: PageQuery) {
     const asked = query.page
     const res = await this.$request<ProductSummary[]>(endpoint, query)
+    if (!res) return
     this.data.loaded[list] = true
     // A second reach-bottom may have asked for the same page before the first answered.
     if (query.page !== asked) return
@@ -75,18 +76,21 @@ export default class Index extends Page {
 
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
+    if (!res) return
     this.data.threeList = listOf(res.data)
     this.data.loaded.threeList = true
   }
 
   async getBannerList() {
     const res = await this.$request<Array<{ img: string }>>(withId(ep.getBannerList, '首页轮播'), {})
+    if (!res) return
     const [first] = listOf(res.data)
     if (first) this.data.banner = typeof first.img === 'string' ? first.img : ''
   }
 
   async getViewStatus() {
     const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!res) return
     const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
     this.globalData.viewstatus = vs
     this.data.viewstatus = vs
@@ -113,7 +117,7 @@ export default class Index extends Page {
 
   addViewLog() {
     const { avatar, account } = this.data.userinfo
-    return this.$request(ep.addViewLog, { avatar, account, ...this.deviceContext() })
+    return this.$request(ep.addViewLog, { avatar, account, ...this.deviceContext() }, { background: true })
   }
 
   getUserinfo() {

@@ -110,6 +110,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   protected async loadOrder(orderid: string) {
     const res = await this.$request<O>(withId(this.kind.order, orderid), {})
+    if (!res) return
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as O
     void this.getViewStatus()
@@ -121,6 +122,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   async getViewStatus() {
     const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!res) return
     if (!isRecord(res.data)) return
     this.globalData.viewstatus = res.data
     this.data.viewstatus = res.data
@@ -131,6 +133,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     // the list is emptied on each show: only the newest round's cards are listed
     const fresh = this.cardRounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
+    if (!res) return
     if (!fresh()) return
     for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
@@ -174,6 +177,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, param)
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const code = answer.code
@@ -229,6 +233,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.startCountdownSoon()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     void this.host.ui.toast({ title: String(answer.message ?? ''), type: codeIs(answer.code, 200) ? 'success' : 'warning' })
   }
@@ -242,6 +247,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.confirm, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const title = String(answer.message ?? '')

@@ -29,6 +29,7 @@ export default class Search extends Page {
 
   async getFProList() {
     const res = await this.$request<SearchProduct[]>(ep.searchProList, this.data.fparam)
+    if (!res) return
     appendPage(this.data.fList, this.data.fparam, res.data)
     this.data.floaded = true
   }
@@ -44,6 +45,7 @@ export default class Search extends Page {
     const res = await this.$request<SearchProduct[]>(ep.searchProList, this.data.sparam)
     if (ticket !== this.asked) return
     this.data.searching = false
+    if (!res) return
     appendPage(this.data.sList, this.data.sparam, res.data)
   }
 

@@ -28,6 +28,7 @@ export default class Member extends Page {
 
   async getVipProList() {
     const res = await this.$request<VipProduct[]>(ep.getVipProList, { ...this.data.param })
+    if (!res) return
     appendPage(this.data.vipproList, this.data.param, res.data)
   }
 

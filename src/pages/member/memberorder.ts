@@ -83,6 +83,7 @@ export default class Memberorder extends Page {
 
   async getViewStatus() {
     const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!res) return
     if (!isRecord(res.data)) return
     this.globalData.viewstatus = res.data
     this.data.viewstatus = res.data
@@ -96,6 +97,7 @@ export default class Memberorder extends Page {
 
   async getVipOrderVo() {
     const res = await this.$request<VipOrderRecord>(ep.getVipOrderVo, {})
+    if (!res) return
     if (!isRecord(res.data)) return
     const o = res.data as VipOrderRecord
     this.data.orderdatail = { ...o, area: [o.upro, o.ucity, o.uqu].map((s) => s ?? '').join('') }
@@ -136,6 +138,7 @@ export default class Memberorder extends Page {
     try {
       const res = await this.$request<string>(ep.createVipOrderInfo, { ...this.data.vipfrom })
       this.host.ui.hideLoading()
+      if (!res) return
       const orderid = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
       if (!succeeded(res) || !orderid) {
         void this.host.ui.toast({ title: answerText(res, '下单失败，请稍后再试'), type: 'warning' })

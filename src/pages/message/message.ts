@@ -73,6 +73,7 @@ export default class Message extends Page {
   async getMsgList() {
     const fresh = this.fresh
     const res = await this.$request<Notice[]>(ep.getMsgVoList, {})
+    if (!res) return
     if (!fresh() || !succeeded(res)) return
     this.data.msglist = listOf<Notice & Rec>(res.data)
   }

@@ -20,6 +20,7 @@ export default class Address extends Page {
   async getAddressList() {
     const fresh = this.rounds.next()
     const res = await this.$request<AddressRecord[]>(ep.getAddressListByAccount, {})
+    if (!res) return
     if (fresh()) this.data.addlist = listOf<AddressRecord>(res.data)
   }
 
@@ -33,6 +34,7 @@ export default class Address extends Page {
   async setIsdefault(item: AddressRecord) {
     // the entry is marked only once the server has taken the change
     const res = await this.$request(ep.upAddress, { ...item, isdefault: 1 })
+    if (!res) return
     if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     item.isdefault = 1
     void this.getAddressList()

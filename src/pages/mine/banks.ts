@@ -32,6 +32,7 @@ export default class Banks extends Page {
     // emptied on each show: only the newest round's cards are listed
     const fresh = this.rounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { ...this.data.param })
+    if (!res) return
     if (!fresh()) return
     appendCards(this.data.bankList, this.data.param, res.data)
   }
@@ -51,6 +52,7 @@ export default class Banks extends Page {
     this.host.ui.showLoading()
     const res = await this.$request(withId(ep.qxXsBank, card.orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     // the list may have been reloaded meanwhile: remove that card wherever it now stands
     const list = this.data.bankList

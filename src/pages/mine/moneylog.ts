@@ -38,7 +38,8 @@ export default class Moneylog extends Page {
   getUsermoneyVoList() {
     return this.loader.load(this.data.indexList, this.data.param, async (q) => {
       const res = await this.$request<MoneyLogEntry[]>(ep.getUsermoneyVoList, { ...q })
-      if (!Array.isArray(res?.data) || res.data.length === 0) {
+      if (!res) return null
+      if (!Array.isArray(res.data) || res.data.length === 0) {
         this.data.status = 'nomore'
         if (q.page !== 1) void this.host.ui.toast({ title: '暂无更多信息', type: 'warning' })
       }

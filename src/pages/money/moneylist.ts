@@ -24,7 +24,8 @@ export default class Moneylist extends Page {
   getTixianVoList() {
     return this.loader.load(this.data.indexList, this.data.param, async (q) => {
       const res = await this.$request<WithdrawalRecord[]>(ep.getTixianVoList, { ...q })
-      const empty = !Array.isArray(res?.data) || res.data.length === 0
+      if (!res) return null
+      const empty = !Array.isArray(res.data) || res.data.length === 0
       if (empty && q.page !== 1) void this.host.ui.toast({ title: '暂无更多信息', type: 'warning' })
       return res
     })

@@ -38,6 +38,7 @@ export default class Orders extends Page {
       this.host.ui.showLoading()
       const res = await this.$request(ep.getMyOrderVoList, { ...q })
       this.host.ui.hideLoading()
+      if (!res) return null
       // parsed before anything is stored or drawn
       return { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
     })
@@ -65,6 +66,7 @@ export default class Orders extends Page {
     this.host.ui.showLoading('加载中')
     const res = await this.$request(withId(ep.cuifaOrdervo, orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     const order = succeeded(res) ? parseOrder<OrderRecord>(res.data) : null
     if (!order || order.orderid !== orderid) {
       void this.host.ui.toast({ title: succeeded(res) ? FAILED : answerText(res, FAILED), type: 'warning' })
