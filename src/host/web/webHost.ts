@@ -24,27 +24,16 @@ export const http: Http = createHttp((input, init) => fetch(input, init))
 
 // Pictures picked in this session, by the blob URL handed to the logic.
 const picked = new Map<string, Blob>()
+// Compressing and sending pictures load with their first use; the chooser itself opens at
+// once, inside the tap that asked for it.
+const pictures = () => import('./pictures')
 
 export const uploader: Uploader = {
   async upload(req) {
     const blob = picked.get(req.file.path)
     if (!blob) throw new Error('unknown picture')
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    form.append(req.name, blob, blob instanceof File ? blob.name : 'image.jpg')
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
-    return { status: res.status, body: await res.text() }
+    return (await pictures()).upload(req, blob)
   },
-}
-
-async function compress(file: File): Promise<Blob> {
-  const bitmap = await createImageBitmap(file)
-  const scale = Math.min(1, 1280 / Math.max(bitmap.width, bitmap.height))
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', 0.8))
 }
 
 export const images: Images = {
@@ -57,7 +46,7 @@ export const images: Images = {
       input.addEventListener('change', async () => {
         const file = input.files?.[0]
         if (!file) return resolve(null)
-        const blob = compressed ? await compress(file).catch(() => file) : file
+        const blob = compressed ? await pictures().then((m) => m.compress(file)).catch(() => file) : file
         const path = URL.createObjectURL(blob)
         picked.set(path, blob)
         resolve({ path, size: blob.size })
@@ -98,26 +87,8 @@ export const sockets: Sockets = {
 
 export function createLocation(geocodeUrl: string): Location {
   return {
-    getLocation() {
-      return new Promise((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new Error('no geolocation'))
-        navigator.geolocation.getCurrentPosition(
-          async (pos) => {
-            try {
-              const { default: gcoord } = await import('gcoord')
-              const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-              const res = await fetch(`${geocodeUrl}?lat=${lat}&lng=${lng}`, { signal: AbortSignal.timeout(10000) })
-              if (!res.ok) throw new Error('geocoder ' + res.status)
-              resolve({ latitude: lat, longitude: lng, address: await res.json() })
-            } catch (e) {
-              reject(e)
-            }
-          },
-          reject,
-          { enableHighAccuracy: true, timeout: 15000 },
-        )
-      })
-    },
+    // the fix and its address load with the first ask
+    getLocation: () => import('./geolocation').then((m) => m.locate(geocodeUrl)),
     // A browser cannot see the GPS provider; it asks for the permission itself.
     isGpsProviderEnabled: () => true,
     openLocationSettings: () => {},
