@@ -138,7 +138,8 @@ function screenHost(base: Host, page: Page): Host {
   const nav: Navigation = {
     open: (route, query) => void (here() && base.nav.open(route, query)),
     replace: (route, query) => void (here() && base.nav.replace(route, query)),
-    back: (delta) => void (here() && base.nav.back(delta)),
+    // a screen that has opened another since asking stays where the user now is
+    back: (delta) => void (base.nav.stack().at(-1)?.page === page && base.nav.back(delta)),
     switchTab: (route) => void (here() && base.nav.switchTab(route)),
     relaunch: (route, query) => void (here() && base.nav.relaunch(route, query)),
     stack: () => base.nav.stack(),

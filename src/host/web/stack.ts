@@ -252,6 +252,9 @@ export class PageStack implements Navigation {
 
   private doBack(from: object | null, delta = 1) {
     void this.runFor(from, async () => {
+      // a screen that has opened another since asking (a toast's late completion) no longer
+      // leaves: the back would close the screen it led the user to
+      if (from && this.top?.page !== from) return
       const n = Math.min(Math.max(1, delta), this.pushed.length)
       if (!n) return
       await this.pop(n)

@@ -7,6 +7,7 @@ import {
 } from '../../platform'
 
 import { createHttp } from './http'
+import { toastQueue } from './toastQueue'
 
 export const storage: KeyValueStorage = {
   async get(key) {
@@ -132,7 +133,6 @@ export function createSystem(appName: string, appVersion: string): System {
 }
 
 let loading: ToastWrapperInstance | null = null
-let current: ToastWrapperInstance | null = null
 
 // Toasts load with their first use (or when the first screen is idle), so the popup, overlay
 // and icon font stay out of what the entry page needs before it paints.
@@ -152,8 +152,6 @@ export function loadToasts(): Promise<ToastKit> {
   )
   return toastKit
 }
-// only the newest ask counts once the toasts have loaded
-let toastSeq = 0
 let loadingSeq = 0
 
 /**
@@ -164,22 +162,13 @@ let loadingSeq = 0
 export const loadingShown = ref(false)
 
 export const ui: UI = {
-  toast({ title, type = 'success', duration = 1500 }) {
-    // One message at a time, as on a phone: a new one closes (and completes) the last.
-    const seq = ++toastSeq
-    current?.close()
-    current = null
-    return loadToasts().then(
-      (m) => new Promise<void>((resolve) => {
-        if (seq !== toastSeq) return resolve()
-        const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
-        if (type === 'success') current = m.showToast({ ...base, type: 'success' })
-        else if (type === 'warning') current = m.showToast({ ...base, icon: 'warning-o' })
-        else current = m.showToast({ ...base, type: 'text' })
-      }),
-      () => undefined,
-    )
-  },
+  toast: toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
+    const m = await loadToasts()
+    const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
+    if (type === 'success') return m.showToast({ ...base, type: 'success' })
+    if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
+    return m.showToast({ ...base, type: 'text' })
+  }),
   showLoading(title) {
     const seq = ++loadingSeq
     loadingShown.value = true
