@@ -100,9 +100,10 @@ export abstract class Page implements PageEvents {
   }
 
   /**
-   * The shared picture flow: `showSave` opens the permission explanation, the chooser gives
-   * one picture, the upload runs (with the loading indicator where asked), and the
-   * explanation and indicator close in every outcome, a cancelled chooser included.
+   * The shared picture flow: `showSave` opens the permission explanation while the chooser
+   * is up, and closes with it (it would cover the title bar's back arrow during a slow
+   * upload); the upload then runs with the loading indicator where asked, closed in every
+   * outcome.
    */
   async pickAndUpload(opts: PickOptions): Promise<PickResult> {
     this.data.showSave = true
@@ -111,18 +112,16 @@ export abstract class Page implements PageEvents {
       file = await this.host.images.choose({ compressed: opts.compressed ?? false })
     } catch {
       file = null
-    }
-    if (!file) {
+    } finally {
       this.data.showSave = false
-      return { chosen: false, answer: null }
     }
+    if (!file) return { chosen: false, answer: null }
     if (opts.loading) this.host.ui.showLoading()
     try {
       const answer = await this.upload({ path: opts.endpoint.path, file, type: opts.type })
       return { chosen: true, answer }
     } finally {
       if (opts.loading) this.host.ui.hideLoading()
-      this.data.showSave = false
     }
   }
 }
