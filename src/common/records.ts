@@ -38,6 +38,11 @@ export function defaultUserinfo(): UserInfo {
   }
 }
 
+/** Whether a profile came from the shop: every profile it sends names its account. */
+export function profileArrived(u: Pick<UserInfo, 'account'> | null | undefined): boolean {
+  return typeof u?.account === 'string' && u.account !== ''
+}
+
 export interface ViewStatus {
   id: number
   alipaystatus: string

@@ -18,6 +18,16 @@ async function open(pages: unknown[][], host = new FakeHost()) {
 }
 
 describe('order list', () => {
+  it('signed out, leads to the login page in its place and asks for nothing', async () => {
+    const host = new FakeHost()
+    const { page } = await openPage(Orders, { host, route: 'pages/orders/orders' })
+    page.onReachBottom()
+    await host.flush()
+    expect(host.navLog).toEqual(['replace pages/mine/login'])
+    expect(host.requests).toEqual([])
+    expect(host.loading).toBe(false)
+  })
+
   it('loads five at a time and stops advancing on an empty page', async () => {
     const first = [1, 2, 3, 4, 5].map((i) => order('P' + i))
     const { host, page } = await open([first, [order('P6'), order('P7')]])

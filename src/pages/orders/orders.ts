@@ -19,11 +19,14 @@ export default class Orders extends Page {
   private deadlines = new Deadlines(this.host.timers, (id, text) => { this.data.countdown[id] = text })
 
   override onLoad() {
+    // signed out there are no orders to wait for: the login page takes this one's place, and
+    // its back leads where the user came from
+    if (!this.signedIn) return this.host.nav.replace('pages/mine/login')
     void this.getMyOrderVoList()
   }
 
   override onReachBottom() {
-    void this.getMyOrderVoList()
+    if (this.signedIn) void this.getMyOrderVoList()
   }
 
   override onUnload() {
