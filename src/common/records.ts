@@ -129,6 +129,28 @@ export function appendPage<T>(list: T[], query: PageQuery, data: unknown): void 
   list.push(...(data.filter((d) => d != null && typeof d === 'object' && !Array.isArray(d)) as T[]))
 }
 
+/**
+ * A long list is drawn a batch at a time (`count` entries), whatever a page of the answer
+ * holds, so no answer size freezes the phone.
+ */
+export const DRAW_BATCH = 40
+
+export interface Drawn {
+  count: number
+}
+
+export const drawFromTop = (d: Drawn): void => void (d.count = DRAW_BATCH)
+
+/**
+ * The user reached the end of what is drawn: draws a batch more and says true, or says
+ * false when the whole list is drawn (the time to ask for the next page).
+ */
+export function drawMore(d: Drawn, length: number): boolean {
+  if (d.count >= length) return false
+  d.count += DRAW_BATCH
+  return true
+}
+
 /** Resets a list and its query for a reload from the top. */
 export function resetPage<T>(list: T[], query: PageQuery): void {
   query.page = 1

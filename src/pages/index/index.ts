@@ -3,7 +3,7 @@
 import { Page } from '../../app/Page'
 import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
-import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
+import { DRAW_BATCH, appendPage, drawFromTop, drawMore, type PageQuery, type ViewStatus } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
 import { ep, withId, type Endpoint } from '../../common/endpoints'
@@ -36,6 +36,8 @@ export default class Index extends Page {
     userinfo: this.app.globalData.userinfo,
     // which lists have had their first answer (skeletons until then)
     loaded: { fList: false, jList: false, threeList: false },
+    /** How much of the shown list is drawn. */
+    drawn: { count: DRAW_BATCH },
   }
 
   override onLoad() {
@@ -52,7 +54,9 @@ export default class Index extends Page {
   }
 
   override onReachBottom() {
-    if (this.data.activeIndex === 0) void this.getIndexshilingProList()
+    const first = this.data.activeIndex === 0
+    if (drawMore(this.data.drawn, (first ? this.data.fList : this.data.jList).length)) return
+    if (first) void this.getIndexshilingProList()
     else void this.getIndexJinkouProList()
   }
 
@@ -125,6 +129,7 @@ export default class Index extends Page {
   }
 
   changeTab(index: number) {
+    if (index !== this.data.activeIndex) drawFromTop(this.data.drawn)
     this.data.activeIndex = index
   }
 

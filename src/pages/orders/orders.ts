@@ -2,7 +2,7 @@
 import { Page } from '../../app/Page'
 import { ep, withId } from '../../common/endpoints'
 import { pageLoader } from '../../common/latest'
-import type { PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { answerText, succeeded } from '../../common/answers'
 import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, parseOrders, type OrderRecord, type ParcelRecord } from '../../common/orders'
 
@@ -11,6 +11,8 @@ export default class Orders extends Page {
     param: { page: 1, limit: 5 } as PageQuery,
     orderList: [] as OrderRecord[],
     showConfirm: false,
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     /** "HH:mm:ss" left of each waiting order, by order number. */
     countdown: {} as Record<string, string>,
   }
@@ -26,6 +28,7 @@ export default class Orders extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.orderList.length)) return
     if (this.signedIn) void this.getMyOrderVoList()
   }
 
