@@ -1,6 +1,6 @@
 // Product search by title, with a fixed block of recommendations under the results.
 import { Page } from '../../app/Page'
-import { appendPage, resetPage, type PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, drawFromTop, appendPage, resetPage, type PageQuery } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
 import { ep } from '../../common/endpoints'
@@ -11,6 +11,8 @@ export interface SearchProduct extends ProductCard {
 
 export default class Search extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     sparam: { title: '', page: 1, limit: 100 } as PageQuery & { title: string },
     sList: [] as SearchProduct[],
     fparam: { title: '', page: 1, limit: 20 } as PageQuery & { title: string },
@@ -22,6 +24,10 @@ export default class Search extends Page {
 
   // Only the latest search may fill the results.
   private asked = 0
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, Math.max(this.data.sList.length, this.data.fList.length))
+  }
 
   override onLoad() {
     void this.getFProList()
@@ -36,6 +42,7 @@ export default class Search extends Page {
 
   search() {
     resetPage(this.data.sList, this.data.sparam)
+    drawFromTop(this.data.drawn)
     void this.getSProList()
   }
 

@@ -1,7 +1,7 @@
 // The member centre: the membership state, the money it saved, and the member products.
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
-import { appendPage, type PageQuery, type UserInfo } from '../../common/records'
+import { DRAW_BATCH, drawMore, appendPage, type PageQuery, type UserInfo } from '../../common/records'
 import type { ProductCard } from '../../common/products'
 
 export interface VipProduct extends ProductCard {
@@ -12,10 +12,16 @@ export interface VipProduct extends ProductCard {
 
 export default class Member extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     param: { page: 1, limit: 10 } as PageQuery,
     vipproList: [] as VipProduct[],
     userinfo: this.app.globalData.userinfo as UserInfo,
     titleStyle: { fontWeight: 'bold', color: '#222' },
+  }
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.vipproList.length)
   }
 
   override onLoad() {

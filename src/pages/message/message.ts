@@ -4,7 +4,7 @@ import { Page } from '../../app/Page'
 import { ep, withId } from '../../common/endpoints'
 import { answerText, listOf, succeeded, type Rec } from '../../common/answers'
 import { latest } from '../../common/latest'
-import { appendPage, resetPage, type PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, drawFromTop, appendPage, resetPage, type PageQuery } from '../../common/records'
 import { LOGISTICS_ROUTE, logisticsQuery, parseOrder, parseOrders, type ParcelRecord, type ShipmentRecord } from '../../common/orders'
 
 export interface Notice {
@@ -30,6 +30,8 @@ export function shipmentState(order: Pick<ShipmentRecord, 'status' | 'rtime'>): 
 
 export default class Message extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     msglist: [] as Notice[],
     orderList: [] as ShipmentRecord[],
     param: { page: 1, limit: 10 } as PageQuery,
@@ -59,11 +61,13 @@ export default class Message extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.orderList.length)) return
     if (this.signedIn) void this.getExpOrderVoList()
   }
 
   private reload() {
     resetPage(this.data.orderList, this.data.param)
+    drawFromTop(this.data.drawn)
     this.fresh = this.rounds.next()
     if (!this.signedIn) return
     void this.getExpOrderVoList()
