@@ -58,7 +58,8 @@ describe('an answer of 20,000 entries', () => {
     await expect.poll(() => route(page)).toBe('pages/mine/mine')
     await top(page).getByText('我的订单').click()
     await expect.poll(() => route(page)).toBe('pages/orders/orders')
-    await expect.poll(() => top(page).locator('.card').count()).toBe(40)
+    // the stretched answer is some megabytes to seal, send and open
+    await expect.poll(() => top(page).locator('.card').count(), { timeout: 30000 }).toBe(40)
     expect(await nodes(page)).toBeLessThan(MAX_NODES)
 
     // the end of what is drawn brings the next batch, not the next page
@@ -79,7 +80,7 @@ describe('an answer of 20,000 entries', () => {
     await stretch(page, ep.getIndexshilingProList.path, 'id', key)
     await page.goto(base)
     await expect.poll(() => route(page)).toBe('pages/index/index')
-    await expect.poll(() => top(page).locator('.good').count()).toBe(40)
+    await expect.poll(() => top(page).locator('.good').count(), { timeout: 30000 }).toBe(40)
     expect(await nodes(page)).toBeLessThan(MAX_NODES)
     await page.locator('.tabbar__item', { hasText: '分类' }).click()
     await expect.poll(() => route(page)).toBe('pages/sort/sort')

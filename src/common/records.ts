@@ -143,12 +143,13 @@ export const drawFromTop = (d: Drawn): void => void (d.count = DRAW_BATCH)
 
 /**
  * The user reached the end of what is drawn: draws a batch more and says true, or says
- * false when the whole list is drawn (the time to ask for the next page).
+ * false when the whole list is drawn (the time to ask for the next page, which then has
+ * room to be drawn when it comes).
  */
 export function drawMore(d: Drawn, length: number): boolean {
-  if (d.count >= length) return false
-  d.count += DRAW_BATCH
-  return true
+  const more = d.count < length
+  d.count = Math.min(d.count, length) + DRAW_BATCH
+  return more
 }
 
 /** Resets a list and its query for a reload from the top. */

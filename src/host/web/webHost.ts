@@ -3,11 +3,10 @@ import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
-  type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
+  type Sockets, type System, type SystemInfo, type Timers, type ToastOptions, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
 import { createHttp } from './http'
-import { toastQueue } from './toastQueue'
 
 export const storage: KeyValueStorage = {
   async get(key) {
@@ -136,11 +135,11 @@ let loading: ToastWrapperInstance | null = null
 
 // Toasts load with their first use (or when the first screen is idle), so the popup, overlay
 // and icon font stay out of what the entry page needs before it paints.
-type ToastKit = typeof import('vant/es/toast')
+type ToastKit = typeof import('./toasts')
 let toastKit: Promise<ToastKit> | null = null
 export function loadToasts(): Promise<ToastKit> {
-  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
-    ([m]) => {
+  toastKit ??= import('./toasts').then(
+    (m) => {
       m.allowMultipleToast()
       return m
     },
@@ -152,6 +151,14 @@ export function loadToasts(): Promise<ToastKit> {
   )
   return toastKit
 }
+// toasts asked for before the kit came are queued in the order they were asked for
+let queue: ((opts: ToastOptions) => Promise<void>) | null = null
+const makeQueue = (m: ToastKit) => m.toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
+  const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
+  if (type === 'success') return m.showToast({ ...base, type: 'success' })
+  if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
+  return m.showToast({ ...base, type: 'text' })
+})
 let loadingSeq = 0
 
 /**
@@ -162,13 +169,7 @@ let loadingSeq = 0
 export const loadingShown = ref(false)
 
 export const ui: UI = {
-  toast: toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
-    const m = await loadToasts()
-    const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
-    if (type === 'success') return m.showToast({ ...base, type: 'success' })
-    if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
-    return m.showToast({ ...base, type: 'text' })
-  }),
+  toast: (opts) => loadToasts().then((m) => (queue ??= makeQueue(m))(opts), () => undefined),
   showLoading(title) {
     const seq = ++loadingSeq
     loadingShown.value = true
