@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '../app/App'
 import { FakeHost, TEST_BASE, deferred, testSettings, type Reply } from '../../test/fake-host'
 import { ep, withId } from './endpoints'
+import { uploadPicture } from './request'
 
 function setup() {
   const host = new FakeHost()
@@ -83,6 +84,16 @@ describe('request', () => {
 })
 
 describe('picture upload', () => {
+  it.each([
+    ['a lost network', 'transport', ['网络连接不可用，请检查网络设置']],
+    ['an answer that is not JSON', '<html>', []],
+  ])('%s gives null, and says so only when nothing came back', async (_n, reply, toasts) => {
+    const { host } = setup()
+    host.uploadReply = reply
+    await expect(uploadPicture(host, TEST_BASE, '', { path: 'api-usercenter/v1/file/uploadFile', file: { path: 'blob:x', size: 1 }, type: '修改头像', context: { address: '', platform: '', appversion: '', deviceid: '', brand: '' } })).resolves.toBeNull()
+    expect(host.toastTitles()).toEqual(toasts)
+  })
+
   it('posts a plain form with only the usertoken header and reads plain JSON', async () => {
     const { host, app } = setup()
     app.globalData.usertoken = 'tok'

@@ -131,8 +131,9 @@ export interface UploadArgs {
  * none to read, so the screen can always close its dialog and indicator.
  */
 export async function uploadPicture(host: Host, fileurl: string, usertoken: string, args: UploadArgs): Promise<any | null> {
+  let answer
   try {
-    const answer = await host.uploader.upload({
+    answer = await host.uploader.upload({
       url: fileurl + args.path,
       file: args.file,
       name: 'file',
@@ -140,6 +141,12 @@ export async function uploadPicture(host: Host, fileurl: string, usertoken: stri
       formData: { type: args.type, ...args.context },
       timeout: TIMEOUT,
     })
+  } catch {
+    // the user picked a picture: a lost network is said, as for any call they started
+    void host.ui.toast({ title: NO_NETWORK, type: 'none', duration: NO_NETWORK_MS })
+    return null
+  }
+  try {
     return JSON.parse(answer.body)
   } catch {
     return null

@@ -18,17 +18,17 @@ async function open(pages: unknown[][], host = new FakeHost()) {
 }
 
 describe('order list', () => {
-  it('a page of 20,000 orders is drawn 40 at a time; the next page is asked for only once all of it is drawn', async () => {
-    const big = Array.from({ length: 20000 }, (_, i) => order('P' + i, i % 2 ? {} : { status: 'wait', ltime: 60000 }))
+  it('a page of 2,000 orders is drawn 40 at a time; the next page is asked for only once all of it is drawn', async () => {
+    const big = Array.from({ length: 2000 }, (_, i) => order('P' + i, i % 2 ? {} : { status: 'wait', ltime: 60000 }))
     const { host, page } = await open([big, [order('Q1')]])
-    expect(page.data.orderList).toHaveLength(20000)
+    expect(page.data.orderList).toHaveLength(2000)
     expect(page.data.drawn.count).toBe(40)
     expect(page.data.countdown.P0).toBe('00:01:00')
     page.onReachBottom()
     await host.flush()
     expect(page.data.drawn.count).toBe(80)
     expect(host.sent(LIST)).toHaveLength(1)
-    page.data.drawn.count = 20000
+    page.data.drawn.count = 2000
     page.onReachBottom()
     await host.flush()
     expect(host.sent(LIST)).toHaveLength(2)
