@@ -74,9 +74,12 @@ export abstract class Page implements PageEvents {
     openGps(this.host)
   }
 
-  /** Leaves the screen one step; later requests to leave the same screen are dropped. */
+  /**
+   * Leaves the screen one step; later requests to leave the same screen are dropped, and so
+   * is one made while another screen is over this one (it would close that one instead).
+   */
   backOnce(): void {
-    if (this.gone) return
+    if (this.gone || this.host.nav.stack().at(-1)?.page !== this) return
     this.gone = true
     this.host.nav.back()
   }
