@@ -13,6 +13,8 @@ import Money from '../src/pages/money/money'
 import Editaddress from '../src/pages/mine/editaddress'
 import Payment from '../src/pages/index/payment'
 import Complaint from '../src/pages/kefu/complaint'
+import Prodetail from '../src/pages/index/prodetail'
+import Addbank, { DEBIT_KIND } from '../src/pages/mine/addbank'
 
 interface Case {
   name: string
@@ -130,6 +132,37 @@ const cases: Case[] = [
     },
     tap: (p) => (p as Payment).toPay(),
     input: (p) => ({ ...(p as Payment).data.payparam }),
+  },
+  {
+    name: 'product 确定 (the order)',
+    path: ep.createProOrderInfo.path,
+    ok: { code: 200, data: 'P1' },
+    async open(host) {
+      const size = { size: '5斤', sizename: '规格', skuid: 101, skuname: '脐橙', skuimg: '', price: 39.9, vipprice: 29.9 }
+      host.answer(ep.getProductsDetailVoByPid.path, { code: 200, data: { id: 7, title: '赣南脐橙', banner: '[]', mainimg: '', price: 39.9, status: 'normal', type: 'ordinary', restareas: '', detail: '' } })
+      host.answer(ep.getProductSkuList.path, { code: 200, data: [{ color: '大果', colorname: '果型', pid: 7, sizeVoList: [size] }] })
+      host.answer(ep.getDefaultAddress.path, { code: 200, data: { code: '200', data: { id: 5, uname: '张三', utel: '13800000000', upro: '广东省', ucity: '深圳市', uqu: '南山区', udetail: '1号', isdefault: 1 } } })
+      host.answer(ep.getUsersVoByAccount.path, { code: 200, data: { account: '13800000000', isorder: 'no', isactive: 'no', islocal: 'no', vip: 'no' } })
+      const { page, app } = await openPage(Prodetail, { host, ...signedIn, query: { pid: '7' } })
+      app.globalData.address = '{"city":"深圳市"}'
+      page.changeCount(2)
+      return page
+    },
+    tap: (p) => (p as Prodetail).toCeateOrder(),
+    input: (p) => [(p as Prodetail).data.oparam.count, (p as Prodetail).data.oparam.addressid],
+  },
+  {
+    name: 'add bank card 下一步 (the card check)',
+    path: ep.verBankCard.path,
+    ok: { code: 200, data: { code: '200', message: '校验成功', data: {} } },
+    async open(host) {
+      const { page } = await openPage(Addbank, { host, ...signedIn })
+      Object.assign(page.data.verparam, { holdname: '王小鲜', identcodo: '11010119900307123x', mobileno: '13900001111', cardno: '6222021234567890128' })
+      page.onconfirm(DEBIT_KIND)
+      return page
+    },
+    tap: (p) => (p as Addbank).verBankCard(),
+    input: (p) => ({ ...(p as Addbank).data.verparam }),
   },
   {
     name: 'complaint 提交',

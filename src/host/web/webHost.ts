@@ -38,6 +38,8 @@ export const uploader: Uploader = {
 
 export const images: Images = {
   choose({ compressed }) {
+    // the shrinking code comes while the user picks
+    const kit = compressed ? pictures() : null
     return new Promise<ChosenImage | null>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -46,7 +48,7 @@ export const images: Images = {
       input.addEventListener('change', async () => {
         const file = input.files?.[0]
         if (!file) return resolve(null)
-        const blob = compressed ? await pictures().then((m) => m.compress(file)).catch(() => file) : file
+        const blob = kit ? await kit.then((m) => m.compress(file)).catch(() => file) : file
         const path = URL.createObjectURL(blob)
         picked.set(path, blob)
         resolve({ path, size: blob.size })
