@@ -3,7 +3,7 @@ import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
-  type Sockets, type System, type SystemInfo, type Timers, type ToastOptions, type UI, type Uploader, type WeChat,
+  type Network, type Sockets, type System, type SystemInfo, type Timers, type ToastOptions, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
 import { createHttp } from './http'
@@ -24,8 +24,8 @@ export const http: Http = createHttp((input, init) => fetch(input, init))
 
 // Pictures picked in this session, by the blob URL handed to the logic.
 const picked = new Map<string, Blob>()
-// Compressing and sending pictures load with their first use; the chooser itself opens at
-// once, inside the tap that asked for it.
+// Sending pictures loads with the first one; the chooser itself opens at once, inside the tap
+// that asked for it.
 const pictures = () => import('./pictures')
 
 export const uploader: Uploader = {
@@ -38,8 +38,8 @@ export const uploader: Uploader = {
 
 export const images: Images = {
   choose({ compressed }) {
-    // the shrinking code comes while the user picks
-    const kit = compressed ? pictures() : null
+    // compressing loads with its first use, while the user picks
+    const kit = compressed ? import('./compress') : null
     return new Promise<ChosenImage | null>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -83,6 +83,19 @@ export const sockets: Sockets = {
       onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
       onClose: (cb) => ws.addEventListener('close', () => cb()),
       onError: (cb) => ws.addEventListener('error', () => cb()),
+    }
+  },
+}
+
+export const network: Network = {
+  online: () => navigator.onLine,
+  onChange(cb) {
+    const f = () => cb(navigator.onLine)
+    addEventListener('online', f)
+    addEventListener('offline', f)
+    return () => {
+      removeEventListener('online', f)
+      removeEventListener('offline', f)
     }
   },
 }
