@@ -1,14 +1,20 @@
 // Choosing the bound card that receives withdrawals; back to the withdrawal once chosen.
 import { Page } from '../../app/Page'
-import type { BankCard, PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type BankCard, type PageQuery } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { appendCards } from '../../common/bankcards'
 
 export default class Cbanks extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     bankList: [] as BankCard[],
     param: { page: 1, limit: 10 } as PageQuery,
+  }
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.bankList.length)
   }
 
   override onLoad() {

@@ -1,16 +1,22 @@
 // The address book: lists the user's addresses, sets the default, and hands a picked
 // address to the screen that opened it.
 import { Page } from '../../app/Page'
-import type { AddressRecord } from '../../common/records'
+import { DRAW_BATCH, drawMore, type AddressRecord } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { answerText, listOf, succeeded } from '../../common/answers'
 import { latest } from '../../common/latest'
 
 export default class Address extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     addlist: [] as AddressRecord[],
   }
   private rounds = latest()
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.addlist.length)
+  }
 
   override onShow() {
     if (this.signedIn) void this.getAddressList()

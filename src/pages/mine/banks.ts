@@ -1,7 +1,7 @@
 // The bound bank cards: listed afresh on every show, unbound one by one after a confirmation.
 import { Page } from '../../app/Page'
 import type { BankCard, PageQuery } from '../../common/records'
-import { resetPage } from '../../common/records'
+import { DRAW_BATCH, drawMore, resetPage } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
@@ -9,6 +9,8 @@ import { appendCards } from '../../common/bankcards'
 
 export default class Banks extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     param: { page: 1, limit: 10 } as PageQuery,
     bankList: [] as BankCard[],
     show: false,
@@ -17,6 +19,10 @@ export default class Banks extends Page {
   }
 
   private rounds = latest()
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.bankList.length)
+  }
 
   override onShow() {
     this.data.param.limit = 10
