@@ -67,7 +67,8 @@ describe('a double tap', () => {
     // once it has settled, the screen's own button pays
     if (gap === 300) {
       await pay.click()
-      await expect.poll(async () => (await orderOf(token, orderid)).paystatus).toBe('yes')
+      await expect.poll(() => pays.length).toBe(1)
+      await expect.poll(async () => (await orderOf(token, orderid)).paystatus, { timeout: 15000 }).toBe('yes')
     }
     await page.context().close()
   })
