@@ -169,6 +169,7 @@ export function loadToasts(): Promise<ToastKit> {
 // toasts asked for before the kit came are queued in the order they were asked for
 let queue: ((opts: ToastOptions) => Promise<void>) | null = null
 const makeQueue = (m: ToastKit) => m.toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
+  announce(title, type === 'warning')
   const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
   if (type === 'success') return m.showToast({ ...base, type: 'success' })
   if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
@@ -182,6 +183,15 @@ let loadingSeq = 0
  * the user (Vant's own tap block would cover the whole window).
  */
 export const loadingShown = ref(false)
+
+/**
+ * What the last toast said, for the shell's live region: Vant's toast is drawn for the eyes
+ * only, so a screen reader hears nothing of it. The same text twice is still read twice.
+ */
+export const announced = ref({ text: '', urgent: false, seq: 0 })
+export function announce(text: string, urgent = false) {
+  announced.value = { text, urgent, seq: announced.value.seq + 1 }
+}
 
 export const ui: UI = {
   toast: (opts) => loadToasts().then((m) => (queue ??= makeQueue(m))(opts), () => undefined),
@@ -203,7 +213,7 @@ export const ui: UI = {
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
     try {
-      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme)' })
+      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme-text)' })
       return { confirm: true }
     } catch {
       return { confirm: false }
