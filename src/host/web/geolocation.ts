@@ -1,9 +1,10 @@
-// A location fix in the shop's coordinates (GCJ-02) with its reverse-geocoded address.
+// A place from the browser: its fix moved from WGS-84 to GCJ-02, then named by the geocoder.
 import type { LocationFix } from '../../platform'
 
 export function locate(geocodeUrl: string): Promise<LocationFix> {
   return new Promise((resolve, reject) => {
-    if (!navigator.geolocation) return reject(new Error('no geolocation'))
+    // plain http (a phone on the shop's network) gets no location: a refusal, as if the user said no
+    if (!window.isSecureContext || !navigator.geolocation) return reject(new Error('location refused: not a secure context'))
     navigator.geolocation.getCurrentPosition(
       async (pos) => {
         try {
@@ -19,5 +20,5 @@ export function locate(geocodeUrl: string): Promise<LocationFix> {
       reject,
       { enableHighAccuracy: true, timeout: 15000 },
     )
-    })
+  })
 }

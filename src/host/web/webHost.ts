@@ -7,6 +7,7 @@ import {
 } from '../../platform'
 
 import { createHttp } from './http'
+import { randomUuid } from './deviceId'
 
 export const storage: KeyValueStorage = {
   async get(key) {
@@ -39,7 +40,7 @@ export const uploader: Uploader = {
 export const images: Images = {
   choose({ compressed }) {
     // compressing loads with its first use, while the user picks
-    const kit = compressed ? import('./compress') : null
+    const kit = compressed ? import('./compress').catch(() => null) : null
     return new Promise<ChosenImage | null>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -48,7 +49,7 @@ export const images: Images = {
       input.addEventListener('change', async () => {
         const file = input.files?.[0]
         if (!file) return resolve(null)
-        const blob = kit ? await kit.then((m) => m.compress(file)).catch(() => file) : file
+        const blob = kit ? await kit.then((m) => (m ? m.compress(file) : file)).catch(() => file) : file
         const path = URL.createObjectURL(blob)
         picked.set(path, blob)
         resolve({ path, size: blob.size })
@@ -102,7 +103,7 @@ export const network: Network = {
 
 export function createLocation(geocodeUrl: string): Location {
   return {
-    // the fix and its address load with the first ask
+    // no screen needs a place before it is shown: the code comes with the first ask
     getLocation: () => import('./geolocation').then((m) => m.locate(geocodeUrl)),
     // A browser cannot see the GPS provider; it asks for the permission itself.
     isGpsProviderEnabled: () => true,
@@ -116,7 +117,7 @@ const DEVICE_KEY = 'tavelo.host.device'
 function deviceId(): string {
   let id = window.localStorage.getItem(DEVICE_KEY)
   if (!id) {
-    id = crypto.randomUUID()
+    id = randomUuid(randomBytes)
     window.localStorage.setItem(DEVICE_KEY, id)
   }
   return id
@@ -221,21 +222,14 @@ export const ui: UI = {
   },
 }
 
+// The copying code loads when the first screen is idle, outside the entry. Once here it runs
+// inside the tap itself: WebKit copies only while the tap is being handled, not after a wait.
+type CopyKit = typeof import('./clipboard')
+let copyKit: CopyKit | null = null
+export const loadClipboard = (): Promise<CopyKit> => import('./clipboard').then((m) => (copyKit = m))
+
 export const clipboard: Clipboard = {
-  async setText(text) {
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
-      const area = document.createElement('textarea')
-      area.value = text
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      document.execCommand('copy')
-      area.remove()
-    }
-  },
+  setText: (text) => (copyKit ? copyKit.writeText(text) : loadClipboard().then((m) => m.writeText(text))),
 }
 
 export const browser: Browser = {
@@ -256,7 +250,7 @@ export const wechat: WeChat = {
   getUserInfo: () => (sandboxMode ? wechatStandIn().then((w) => w.getUserInfo()) : noWechat()),
   shareLink: async (card) => {
     const { shareLink } = await import('./wechatShare')
-    return shareLink({ title: card.title, summary: card.summary, href: card.href, imageUrl: card.imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) })
+    return shareLink({ title: card.title, summary: card.summary, href: card.href, imageUrl: card.imageUrl }, { ui, copy: clipboard.setText })
   },
 }
 
