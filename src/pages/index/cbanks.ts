@@ -4,6 +4,7 @@ import { DRAW_BATCH, drawMore, type BankCard, type PageQuery } from '../../commo
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { appendCards } from '../../common/bankcards'
+import type { ActionResult } from '../../common/request'
 
 export default class Cbanks extends Page {
   data = {
@@ -33,7 +34,7 @@ export default class Cbanks extends Page {
 
   async bdbankapi(card: BankCard) {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.bdbanksapi, card.orderid), {})
+    const res = await this.$request<ActionResult>(withId(ep.bdbanksapi, card.orderid), {})
     this.host.ui.hideLoading()
     if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })

@@ -1,14 +1,9 @@
 // The member centre: the membership state, the money it saved, and the member products.
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
-import { DRAW_BATCH, drawMore, appendPage, type PageQuery, type UserInfo } from '../../common/records'
-import type { ProductCard } from '../../common/products'
-
-export interface VipProduct extends ProductCard {
-  ftitle: string
-  sku: string
-  [extra: string]: unknown
-}
+import { DRAW_BATCH, drawMore, appendPage, type PageQuery } from '../../common/records'
+import type { VipProduct } from '../../common/schemas'
+export type { VipProduct }
 
 export default class Member extends Page {
   data = {
@@ -16,7 +11,7 @@ export default class Member extends Page {
     drawn: { count: DRAW_BATCH },
     param: { page: 1, limit: 10 } as PageQuery,
     vipproList: [] as VipProduct[],
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     titleStyle: { fontWeight: 'bold', color: '#222' },
   }
 
