@@ -93,10 +93,30 @@ describe('settings: avatar', () => {
     const host = new FakeHost()
     host.uploadReply = JSON.stringify({ code: 200, data: NEW })
     host.answer(SAVE, { code: 500, data: '头像无效，请重新上传' })
-    const { page } = await open({ host })
+    const { app, page } = await open({ host })
     await page.afterRead()
     expect(page.data.userinfo.avatar).toBe(OLD)
+    expect(new Mine(app, 'pages/mine/mine').data.userinfo.avatar).toBe(OLD)
     expect(host.toasts).toMatchObject([{ title: '头像无效，请重新上传', type: 'warning' }])
+  })
+
+  it('shows the new avatar while it is saved and puts the old one back when the save gets no answer', async () => {
+    const host = new FakeHost()
+    host.uploadReply = JSON.stringify({ code: 200, data: NEW })
+    const { app, page } = await open({ host })
+    let answer: (res: null) => void = () => {}
+    // the API client's "no answer" (an HTTP 500, a lost network) ends the call with null
+    Object.defineProperty(page, '$request', { value: () => new Promise((r) => (answer = r)) })
+    const done = page.afterRead()
+    await host.flush()
+    expect(page.data.userinfo.avatar).toBe(NEW)
+    expect(app.globalData.userinfo.avatar).toBe(NEW)
+    answer(null)
+    await done
+    expect(page.data.userinfo.avatar).toBe(OLD)
+    expect(new Mine(app, 'pages/mine/mine').data.userinfo.avatar).toBe(OLD)
+    // the client has told the user already; the screen adds no second message
+    expect(host.toasts).toEqual([])
   })
 })
 

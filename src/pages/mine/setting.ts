@@ -2,6 +2,7 @@
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
 import { answerText, succeeded } from '../../common/answers'
+import type { ApiResponse } from '../../common/request'
 import { permissionTexts, uploadTypes, uploadedUrl } from '../../common/upload'
 import { isWebUrl } from '../../platform'
 
@@ -33,7 +34,7 @@ export default class Setting extends Page {
     const before = this.profile.avatar
     this.setAvatar(url)
     const saved = await this.upNickImg()
-    // the server kept the old one: show what it holds
+    // refused or unanswered, the shop kept the old one: show what it holds (unless a newer choice is up)
     if (!saved && this.profile.avatar === url) this.setAvatar(before)
   }
 
@@ -46,7 +47,9 @@ export default class Setting extends Page {
   async upNickImg(): Promise<boolean> {
     this.data.showSave = false
     const { nickname, avatar } = this.profile
-    const res = await this.$request(ep.UpUsersImg, { nickname, avatar })
+    const res: ApiResponse | null = await this.$request(ep.UpUsersImg, { nickname, avatar })
+    // no answer: the API client has said so already
+    if (!res) return false
     if (!succeeded(res)) {
       void this.host.ui.toast({ title: answerText(res, '修改失败，请稍后再试'), type: 'warning' })
       return false
