@@ -62,6 +62,12 @@ function cardOf(extend: unknown): ShipmentRecord | '' {
   return (parseOrder<ShipmentRecord>(rec) as ShipmentRecord | null) ?? ''
 }
 
+/** A history record's id, or null when it has none. */
+function idOf(r: Rec): number | null {
+  const id = typeof r.id === 'number' || (typeof r.id === 'string' && r.id.trim() !== '') ? Number(r.id) : Number.NaN
+  return Number.isFinite(id) ? id : null
+}
+
 /** A display entry from a history record or a frame's fields. */
 export function chatEntry(r: Rec): ChatEntry {
   const type = textOf(r.type)
@@ -98,6 +104,8 @@ export default class Kefu extends Page {
   private frozen = false
   private profileAsked = false
   private historyBusy = false
+  /** Ids of the history records shown, so no page adds one twice. */
+  private shownIds = new Set<number>()
   private destroyed = false
   private orders = pageLoader(this.host.timers)
 
@@ -155,16 +163,27 @@ export default class Kefu extends Page {
       void this.getUserinfo()
     }
     const records = listOf(res?.data)
-    if (!records.length) return
-    // later pages stay below the first page's newest message, so messages that arrive
-    // meanwhile never push one already shown onto the next page
-    if (param.page === 1) {
-      const ids = records.map((r) => Number(r.id)).filter(Number.isFinite)
-      if (ids.length) param.maxid = Math.max(...ids)
+    // The first answer fixes where history ends: later pages stay below its newest message,
+    // and after an empty first page below everything, so what the visit shows live (the
+    // user's own messages, the replies, cards) never comes back as history.
+    if (param.maxid === undefined && Array.isArray(res?.data)) {
+      const ids = records.map(idOf).filter((id): id is number => id !== null)
+      if (!records.length) param.maxid = 0
+      else if (ids.length) param.maxid = Math.max(...ids)
     }
+    if (!records.length) return
     param.page += 1
+    // a shop that pages loosely may send again what is shown, or what is newer than the end
+    const bound = typeof param.maxid === 'number' ? param.maxid : null
+    const older = records.filter((r) => {
+      const id = idOf(r)
+      if (id === null) return true
+      if ((bound !== null && id > bound) || this.shownIds.has(id)) return false
+      this.shownIds.add(id)
+      return true
+    })
     // pages come newest first: the page goes on top oldest first
-    this.data.messagelist.unshift(...records.map(chatEntry).reverse())
+    if (older.length) this.data.messagelist.unshift(...older.map(chatEntry).reverse())
   }
 
   getMoreMsg() {
