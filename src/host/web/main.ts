@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles.css'
 import { App } from '../../app/App'
 import { entryRoute } from '../../app/pages'
-import { buildSettings, type Settings } from '../../app/settings'
+import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
@@ -25,11 +25,18 @@ const takeover = takeOver(document.getElementById('app')!, opensHome)
 const env = import.meta.env
 const origin = window.location.origin
 const runtime = readRuntimeSettings(document)
-const settings: Settings = buildSettings(
-  env,
-  { origin, host: window.location.host, secure: window.location.protocol === 'https:' },
-  runtime.cipherKey ?? '',
-)
+const settings: Settings = {
+  apiBase: env.VITE_API_BASE || origin + '/',
+  cipherKey: runtime.cipherKey || env.VITE_CIPHER_KEY || '',
+  // the sandbox serves the chat socket itself, beside the gateways
+  kefuUrl: env.VITE_KEFU_URL || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.host + '/wsoket',
+  stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
+  webSite: env.VITE_WEB_SITE || origin + '/',
+  filingSite: env.VITE_FILING_SITE || 'https://beian.miit.gov.cn/',
+  filingNumber: env.VITE_FILING_NUMBER || '',
+  bankAgreementHost: env.VITE_BANK_AGREEMENT_HOST || origin,
+  wechatAppId: env.VITE_WECHAT_APPID || '',
+}
 
 // Logging is off for the whole app: no line is written or kept (the dev server keeps them).
 if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace'] as const) console[k] = () => {}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage, testSettings } from '../../../test/fake-host'
 import { App } from '../../app/App'
 import { ep } from '../../common/endpoints'
-import Setting from './setting'
+import Setting, { SANDBOX_FILING_NUMBER } from './setting'
 import Mine from './mine'
 
 const SAVE = ep.UpUsersImg.path
@@ -126,6 +126,17 @@ describe('settings: links and sign-out', () => {
   ])('brand %s shows the filing line: %s', async (brand, shown) => {
     const { page } = await open({ brand })
     expect(page.data.isxiaomi).toBe(shown)
+  })
+
+  it.each([
+    ['names a filing number', '粤ICP备00000000号-1A', '粤ICP备00000000号-1A'],
+    ['names none', '', SANDBOX_FILING_NUMBER],
+  ])('a build that %s shows %s on the filing line', async (_n, filingNumber, shown) => {
+    const host = new FakeHost()
+    const app = new App(host, testSettings({ filingNumber }))
+    const { page } = await openPage(Setting, { host, app, route: 'pages/mine/setting', signedIn: true })
+    expect(page.data.filingNumber).toBe(shown)
+    expect(shown).not.toBe('')
   })
 
   it('opens its screens and outside pages', async () => {

@@ -6,6 +6,9 @@ import type { ApiResponse } from '../../common/request'
 import { permissionTexts, uploadTypes, uploadedUrl } from '../../common/upload'
 import { isWebUrl } from '../../platform'
 
+/** Plainly the sandbox's, never a real filing. */
+export const SANDBOX_FILING_NUMBER = '沙箱ICP备00000000号-1A'
+
 export default class Setting extends Page {
   data = {
     // the very record of globalData: the nickname field edits it in place
@@ -14,7 +17,8 @@ export default class Setting extends Page {
     showSave: false,
     isxiaomi: this.app.globalData.isxiaomi,
     permissionText: permissionTexts.profile,
-    filingNumber: this.application.settings.filingNumber,
+    // a build that names no filing number shows the sandbox's, never an empty line
+    filingNumber: this.application.settings.filingNumber || SANDBOX_FILING_NUMBER,
   }
 
   /** The profile record being edited; a reload elsewhere may have replaced globalData's. */
