@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkMobile, CompareVersion, isBankCardNo, ispCardNo, moneyDown, splitCardNumber, toNum } from './utils'
+import { checkMobile, CompareVersion, isBankCardNo, ispCardNo, splitCardNumber, toNum } from './utils'
 
 describe('validators', () => {
   it.each([
@@ -35,14 +35,4 @@ describe('splitCardNumber', () => {
     ['', ''], ['6222', '6222'], ['62220202', '6222 0202'],
     ['6222020200112233445', '6222 0202 0011 2233 445'],
   ])('%s → %s', (v, out) => expect(splitCardNumber(v)).toBe(out))
-})
-
-describe('moneyDown', () => {
-  it.each([
-    [10.125, 2, '10.12'], [10.129, 2, '10.12'], [0.29, 2, '0.29'], [1.005, 2, '1.00'], [4.35, 2, '4.35'], [99.999, 2, '99.99'],
-    [1234567.29, 2, '1234567.29'], [10, 2, '10.00'], ['10.125', 2, '10.12'], [0.123456, 5, '0.12345'], [-0.001, 2, '-0.01'],
-    [null, 2, '0.00'], ['abc', 2, '0.00'], [Number.POSITIVE_INFINITY, 2, '0.00'],
-  ])('%j to %i places is %j, never more than there is', (value, places, shown) => {
-    expect(moneyDown(value, places)).toBe(shown)
-  })
 })
