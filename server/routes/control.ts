@@ -199,6 +199,7 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
     app.post('/sandbox/reset', () => {
       wipe(db)
       seed(db)
+      deps.wire?.faults.clear()
       return { ok: true }
     })
 
