@@ -24,10 +24,10 @@ import { memberRoutes } from './routes/member'
 import { assistRoutes } from './routes/assist'
 import { cardPages, cardRoutes } from './routes/cards'
 import { paypageRoutes } from './routes/paypage'
-import { filesRoutes } from './routes/files'
+import { filesRoutes, sendablePicture } from './routes/files'
 import { geoRoutes } from './routes/geo'
-import { controlRoutes, isLoopback } from './routes/control'
-import { kefuControl, kefuRoutes } from './routes/kefu'
+import { callerFault, controlRoutes, isLoopback } from './routes/control'
+import { kefuControl, kefuRoutes, ownOrderCard } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
 import { accountControl, accountRoutes } from './routes/account'
@@ -116,7 +116,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const chat = createChat({ db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: (a) => isLoopback({ socket: { remoteAddress: a } } as FastifyRequest) })
+  const chat = createChat({
+    db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: (a) => isLoopback({ socket: { remoteAddress: a } } as FastifyRequest),
+    agentFault: (req) => callerFault(req.headers.host, req.headers.origin),
+    orderCard: (userId, orderid) => ownOrderCard(db, userId, orderid),
+    ownPicture: (userId, url) => sendablePicture(deps, userId, url),
+    rate: { burst: limits.chatBurst, perMinute: limits.chatPerMinute },
+    log: (msg) => app.log.warn(msg),
+  })
   chat.attach(app.server)
   // open sockets would hold the close up; they go before the database does
   app.addHook('preClose', async () => chat.close())

@@ -4,7 +4,7 @@ import type { Deps } from '../app'
 import { wipe, toUnits } from '../db'
 import { runHandler, gatewayPrefix, type ApiRoute } from '../envelope'
 import { seed } from '../seed'
-import { formatTime, issueToken, mobilePattern, userRecord, type User } from '../lib'
+import { formatTime, issueToken, mobilePattern, sessionsEnded, userRecord, type User } from '../lib'
 import { createUser, hashPassword } from './users'
 import { newOrderId, orderIdPattern, orderRecord, type OrderRow } from './order'
 import { cardRecord, type CardRow } from './pay'
@@ -30,6 +30,24 @@ export class Bad extends Error {}
 /** The request body as a record ({} for anything else). */
 export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The call takes a picture as its body instead of JSON. */
+    imageBody?: boolean
+  }
+}
+
+/**
+ * Why a loopback caller may not use the control API, or null. A web page in a browser on this
+ * machine can reach loopback too: only loopback host names (no DNS rebinding) and no foreign
+ * Origin. The chat's agent socket stands behind the same check.
+ */
+export function callerFault(host: string | undefined, origin: string | undefined): 'host' | 'origin' | null {
+  if (!loopbackHost(host)) return 'host'
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'origin'
+  return null
+}
+
 /**
  * The guards every control call stands behind (loopback callers only, refusals as 400 with
  * their message). Each area of the sandbox registers its own control calls inside one.
@@ -37,15 +55,15 @@ export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.b
 export function guardControl(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
-    // a web page in a browser on this machine can reach loopback too: only loopback host names
-    // (no DNS rebinding), no foreign Origin, and a JSON body, which a page cannot send to
-    // another origin without asking first
-    if (!loopbackHost(req.headers.host)) return reply.code(403).send({ message: 'host not allowed' })
-    const origin = req.headers.origin
-    if (origin !== undefined && origin !== `http://${req.headers.host}` && origin !== `https://${req.headers.host}`) {
-      return reply.code(403).send({ message: 'origin not allowed' })
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+    const fault = callerFault(req.headers.host, req.headers.origin)
+    if (fault) return reply.code(403).send({ message: `${fault} not allowed` })
+    // a JSON body (or a picture's own type), which a page cannot send to another origin
+    // without asking first
+    if (req.method === 'GET' || req.method === 'HEAD') return
+    const type = String(req.headers['content-type'] ?? '')
+    if (req.routeOptions.config?.imageBody) {
+      if (!/^image\/[a-z0-9.+-]+\s*(;|$)/i.test(type)) return reply.code(415).send({ message: 'send the picture as the body' })
+    } else if (!/^application\/json\s*(;|$)/i.test(type)) {
       return reply.code(415).send({ message: 'send a JSON body' })
     }
   })
@@ -114,6 +132,8 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
       const id = user.id
       db.transaction(() => {
         update(deps, 'users', 'id', id, changes)
+        // the new password already ended the old sign-ins in the database; their sockets go too
+        if (changes.pwhash) sessionsEnded(db, id)
         // a set balance is written to the money log as an adjustment, so the log sums to it
         if (target != null) {
           const diff = target - (db.prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: number }).money
