@@ -51,7 +51,7 @@ export default class Setting extends Page {
   async upNickImg(): Promise<boolean> {
     this.data.showSave = false
     const { nickname, avatar } = this.profile
-    const res: ApiResponse | null = await this.$request(ep.UpUsersImg, { nickname, avatar })
+    const res: ApiResponse<string> | null = await this.$request<string>(ep.UpUsersImg, { nickname, avatar })
     // no answer: the API client has said so already
     if (!res) return false
     if (!succeeded(res)) {
