@@ -7,11 +7,12 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { openDb, type DB } from './db'
+import { openDb } from './db'
+import type { Deps } from './deps'
 import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
-import { createSms, type Sms } from './sms'
+import { createSms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
 import { askedOnce, catalogueReads, firstScreenHints } from './first-screen'
 import { servedHome, servedTags } from './served'
@@ -26,7 +27,8 @@ import { cardPages, cardRoutes } from './routes/cards'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes } from './routes/files'
 import { geoRoutes } from './routes/geo'
-import { controlRoutes, isLoopback } from './routes/control'
+import { controlRoutes } from './routes/control'
+import { isLoopbackAddress } from './control-kit'
 import { kefuControl, kefuRoutes } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
@@ -49,21 +51,6 @@ export interface ServerOptions {
   chatPingMs?: number
   /** Throttles and quotas; unset ones come from TAVELO_LIMIT_* or the defaults. */
   limits?: Partial<Limits>
-}
-
-export interface Deps {
-  db: DB
-  sandbox: boolean
-  now: () => number
-  sms: Sms
-  limits: Limits
-  /** Secret of the short-lived links to private pictures. */
-  fileSecret: Buffer
-  /** Secret of the pay page signatures. */
-  paySecret: Buffer
-  dataDir: string
-  /** Makes a local path absolute for the given origin. */
-  abs: (origin: string) => (url: string) => string
 }
 
 export const CSP =
@@ -109,7 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const chat = createChat({ db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: (a) => isLoopback({ socket: { remoteAddress: a } } as FastifyRequest) })
+  const chat = createChat({ db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: isLoopbackAddress })
   chat.attach(app.server)
   // open sockets would hold the close up; they go before the database does
   app.addHook('preClose', async () => chat.close())

@@ -3,12 +3,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
 import { deviceContext, formatTime, ok, refuse, userRecord, type Body, type User } from '../lib'
-import { controlPlugin } from './control'
+import { controlPlugin } from '../control-kit'
 
 const tables = `
 CREATE TABLE IF NOT EXISTS logoff (

@@ -2,7 +2,7 @@
 // of every buyer, newest first, then the shop's demo participants, so a fresh shop already
 // shows a lively board.
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan } from '../db'
 import { ok, paging } from '../lib'
 import { ep } from '../../src/common/endpoints'

@@ -6,15 +6,15 @@
 // remembered as an HMAC of what was verified, a bound card by its masked number.
 import { createHmac } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { action, type Body, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
 import { seedPictures } from '../seed'
-import { newOrderId } from './order'
+import { newOrderId } from '../order-core'
 import { maskCardNo, type CardRow } from './pay'
-import { Bad, controlPlugin, jsonBody } from './control'
+import { Bad, controlPlugin, jsonBody } from '../control-kit'
 
 export const DEBIT = '借记卡'
 export const CREDIT = '贷记卡'

@@ -1,21 +1,18 @@
 // The control API of the sandbox: plain JSON, loopback callers only.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Deps } from '../app'
+import type { FastifyInstance } from 'fastify'
+import { Bad, guardControl, jsonBody } from '../control-kit'
+import type { Deps } from '../deps'
 import { wipe, toUnits } from '../db'
 import { runHandler, gatewayPrefix, type ApiRoute } from '../envelope'
 import { seed } from '../seed'
 import { formatTime, issueToken, mobilePattern, userRecord, type User } from '../lib'
 import { createUser, hashPassword } from './users'
-import { newOrderId, orderIdPattern, orderRecord, type OrderRow } from './order'
+import { newOrderId, orderIdPattern, orderRecord, type OrderRow } from '../order-core'
 import { cardRecord, type CardRow } from './pay'
 import { credit, debit } from '../money'
 import { setPayoutCard } from './wallet'
 import { inviterBySharecode, makeFan } from './invite'
 import { applyLifeChanges, lifeRecord } from './orderlife'
-
-const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-export const isLoopback = (req: FastifyRequest) => loopback.has(req.socket.remoteAddress ?? '')
-const loopbackHost = (host: string | undefined) => typeof host === 'string' && /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host)
 
 const flagFields = ['vip', 'isorder', 'isactive', 'istixian', 'isshare', 'iskefu', 'islocal', 'isauth']
 const textFields = ['nickname', 'avatar', 'vipetime', 'realname', 'bankname', 'cardno', 'identcode', 'openid', 'status']
@@ -23,44 +20,6 @@ const moneyFields = ['money', 'vipmoney', 'dmoney']
 const countFields = ['fans', 'tnum']
 
 type Json = Record<string, unknown>
-
-/** A refused control call: answered 400 with its message. */
-export class Bad extends Error {}
-
-/** The request body as a record ({} for anything else). */
-export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
-
-/**
- * The guards every control call stands behind (loopback callers only, refusals as 400 with
- * their message). Each area of the sandbox registers its own control calls inside one.
- */
-export function guardControl(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
-    // a web page in a browser on this machine can reach loopback too: only loopback host names
-    // (no DNS rebinding), no foreign Origin, and a JSON body, which a page cannot send to
-    // another origin without asking first
-    if (!loopbackHost(req.headers.host)) return reply.code(403).send({ message: 'host not allowed' })
-    const origin = req.headers.origin
-    if (origin !== undefined && origin !== `http://${req.headers.host}` && origin !== `https://${req.headers.host}`) {
-      return reply.code(403).send({ message: 'origin not allowed' })
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
-      return reply.code(415).send({ message: 'send a JSON body' })
-    }
-  })
-  app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof Bad) return reply.code(400).send({ message: err.message })
-    const status = (err as { statusCode?: number }).statusCode
-    return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
-  })
-}
-
-/** A plugin of control calls behind the shared guards; registered only in sandbox mode. */
-export const controlPlugin = (register: (app: FastifyInstance) => void | Promise<void>) => async (app: FastifyInstance) => {
-  guardControl(app)
-  await register(app)
-}
 
 function userChanges(b: Json): Record<string, string | number> {
   const out: Record<string, string | number> = {}

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { formatTime, mobilePattern, ok, paging, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'

@@ -2,12 +2,12 @@
 // a year. Orders on gateway 2, payments on gateway 1; every answer of a payment is an action
 // record, and every money change happens in one transaction.
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan, type DB } from '../db'
 import { Refusal, action, deviceContext, formatTime, int, ok, refuse, text, type Body, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'
-import { newOrderId, orderIdPattern } from './order'
+import { newOrderId, orderIdPattern } from '../order-core'
 import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
 import type { ProductRow } from './pro'
 

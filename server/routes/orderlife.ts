@@ -1,15 +1,15 @@
 // The life of a paid order: states, urging, address change, parcels and their traces, the
 // assist group with its settlement, and the reward ledger of a successful assist.
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { toUnits, toYuan } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
 import { formatTime, ok, paging, refuse, type Body, type User } from '../lib'
 import { credit } from '../money'
-import { orderIdPattern, type OrderRow } from './order'
-import { Bad, controlPlugin } from './control'
+import { orderIdPattern, type OrderRow } from '../order-core'
+import { Bad, controlPlugin } from '../control-kit'
 
 const schema = `
 CREATE TABLE IF NOT EXISTS order_life (

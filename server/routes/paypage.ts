@@ -1,8 +1,8 @@
 // The payment provider's pages, served by this origin so the client's web view can show them.
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { amountText, checkSign, markPaid, providers, type Provider } from './pay'
-import { orderIdPattern, type OrderRow } from './order'
+import { orderIdPattern, type OrderRow } from '../order-core'
 import { markVipPaid, vipOrderRow } from './member'
 
 const looks: Record<Provider, { name: string; color: string; dark: string; logo: string }> = {

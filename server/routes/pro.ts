@@ -1,6 +1,6 @@
 // Catalogue, display switches, logs and articles (gateway 2, no token needed).
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan } from '../db'
 import type { ViewStatus } from '../../src/common/records'
 import { deviceContext, ok, paging, refuse, text, type Body } from '../lib'

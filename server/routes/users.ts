@@ -2,7 +2,7 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, randomInt } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { AddressRecord } from '../../src/common/records'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute } from '../envelope'

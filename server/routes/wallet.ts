@@ -3,14 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { toYuan, UNIT } from '../db'
 import { credit, debit, moneyLogPage } from '../money'
 import { action, deviceContext, formatTime, ok, paging, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
-import { newOrderId } from './order'
-import { Bad, controlPlugin, jsonBody } from './control'
+import { newOrderId } from '../order-core'
+import { Bad, controlPlugin, jsonBody } from '../control-kit'
 
 export const MIN_WITHDRAWAL = 10
 export const MAX_WITHDRAWAL = 5000
