@@ -59,21 +59,6 @@ export interface Chat {
 
 const webUrl = /^https?:\/\/[^\s/]/i
 
-export function chatSchema(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS kefu_messages (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    reply TEXT NOT NULL CHECK (reply IN ('0', '1')),
-    type TEXT NOT NULL CHECK (type IN ('0', '1', '5')),
-    content TEXT NOT NULL,
-    extend TEXT NOT NULL DEFAULT '',
-    nickname TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    created INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS kefu_messages_user ON kefu_messages(user_id, id);`)
-}
-
 export const chatRecord = (r: ChatRow, account: string, abs: (u: string) => string): ChatRecord => ({
   id: r.id, account, avatar: r.avatar ? abs(r.avatar) : '', nickname: r.nickname, reply: r.reply, type: r.type,
   content: r.type === '1' ? abs(r.content) : r.content, extend: r.extend, otime: formatTime(r.created),
@@ -127,7 +112,6 @@ const originOfUpgrade = (req: IncomingMessage) => {
 
 export function createChat(opts: ChatOptions): Chat {
   const { db } = opts
-  chatSchema(db)
   const users = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const agents = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const byUser = new Map<number, Set<Peer>>()

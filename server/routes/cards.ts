@@ -141,38 +141,6 @@ const readoutFields: Record<ReadoutKind, string[]> = {
   cardfront: ['cardno', 'cardtype'],
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS card_binds (
-  bankorderid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  digest TEXT NOT NULL,
-  cardkey TEXT NOT NULL,
-  bank TEXT NOT NULL,
-  cardtypename TEXT NOT NULL,
-  masked TEXT NOT NULL,
-  holdname TEXT NOT NULL,
-  mobileno TEXT NOT NULL,
-  state TEXT NOT NULL DEFAULT 'verified',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS card_binds_user ON card_binds(user_id);
-CREATE TABLE IF NOT EXISTS card_holders (
-  orderid TEXT PRIMARY KEY REFERENCES cards(orderid) ON DELETE CASCADE,
-  cardkey TEXT NOT NULL,
-  holdname TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS payout_cards (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  orderid TEXT NOT NULL REFERENCES cards(orderid) ON DELETE CASCADE
-);
-CREATE TABLE IF NOT EXISTS readouts (
-  id INTEGER PRIMARY KEY,
-  account TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  fields TEXT NOT NULL
-);
-`
-
 /** The card that receives this user's withdrawals, if one is chosen. */
 export function payoutCard(db: DB, userId: number): (CardRow & { holdname: string }) | null {
   return (db.prepare(`SELECT c.*, COALESCE(h.holdname, '') AS holdname FROM payout_cards p JOIN cards c ON c.orderid = p.orderid
@@ -181,7 +149,6 @@ export function payoutCard(db: DB, userId: number): (CardRow & { holdname: strin
 
 export function cardRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
-  db.exec(schema)
   for (const [key, bank] of Object.entries(banks)) seedPictures.set(`bank-${key}`, { label: bank.name, colors: bank.colors, kind: 'bank' })
 
   const mac = (use: string, text: string) => createHmac('sha256', deps.paySecret).update(`cards ${use}\n${text}`).digest('hex')

@@ -69,9 +69,6 @@ function watcher(limit: number) {
 export function filesRoutes(deps: Deps) {
   const dir = join(deps.dataDir, 'files')
   const { db, limits } = deps
-  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
-      name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, size INTEGER NOT NULL, private INTEGER NOT NULL, created INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);`)
   const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
   const slots = new Slots()
   return async (app: FastifyInstance) => {

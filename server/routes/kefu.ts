@@ -14,28 +14,11 @@ import { chatRecord, type Chat, type ChatRow } from '../chat'
 import { MAX_UPLOAD, sniff } from './files'
 import { newOrderId, type OrderRow } from '../order-core'
 import type { ProductRow, SkuRow } from './pro'
-import { applyLifeChanges, ensureOrderLife, expinfoOf, markUrged } from './orderlife'
+import { applyLifeChanges, expinfoOf, markUrged } from './orderlife'
 
 /** The order states that have a shipment card. */
 export const SHIPMENT_STATES = ['need', 'beihuo', 'peisong', 'shouhou']
 const URGEABLE = ['need', 'beihuo']
-
-function schema(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS notices (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    msg TEXT NOT NULL,
-    created INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS shipments (
-    orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
-    intro TEXT NOT NULL DEFAULT '',
-    ptype TEXT NOT NULL DEFAULT '新鲜水果',
-    isshengxian TEXT NOT NULL DEFAULT 'no'
-  );
-`)
-}
 
 type ShipmentRow = OrderRow & { expinfo: string; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
 
@@ -65,8 +48,6 @@ export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
 
 export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
   const { db } = deps
-  schema(db)
-  ensureOrderLife(db)
   return [
     apiRoute(ep.getKefumsgVoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)

@@ -37,25 +37,6 @@ export interface VipOrderRow {
   otime: number
 }
 
-const schema = `
-CREATE TABLE IF NOT EXISTS viporders (
-  orderid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pid INTEGER NOT NULL,
-  money INTEGER NOT NULL,
-  paystatus TEXT NOT NULL DEFAULT 'no',
-  paytype TEXT NOT NULL DEFAULT '',
-  paytime INTEGER,
-  poimg TEXT NOT NULL, ptitle TEXT NOT NULL, psku TEXT NOT NULL,
-  pprice INTEGER NOT NULL, poprice INTEGER NOT NULL, pnum INTEGER NOT NULL,
-  uname TEXT NOT NULL, utel TEXT NOT NULL, upro TEXT NOT NULL, ucity TEXT NOT NULL, uqu TEXT NOT NULL,
-  udetail TEXT NOT NULL, ucode TEXT NOT NULL DEFAULT '',
-  context TEXT NOT NULL DEFAULT '{}',
-  otime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS viporders_user ON viporders(user_id, otime);
-`
-
 export const vipOrderRecord = (o: VipOrderRow, abs: (u: string) => string) => ({
   orderid: o.orderid, money: toYuan(o.money), paystatus: o.paystatus, paytype: o.paytype, poimg: abs(o.poimg), ptitle: o.ptitle,
   psku: o.psku, pprice: toYuan(o.pprice), poprice: toYuan(o.poprice), pnum: o.pnum, uname: o.uname, utel: o.utel, upro: o.upro,
@@ -103,7 +84,6 @@ function vipForm(body: Body) {
 
 export function memberRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
-  db.exec(schema)
 
   const own = (user: User, orderid: unknown) => {
     const id = typeof orderid === 'string' ? orderid.trim() : ''

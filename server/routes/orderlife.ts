@@ -11,58 +11,6 @@ import { credit } from '../money'
 import { orderIdPattern, type OrderRow } from '../order-core'
 import { Bad, controlPlugin } from '../control-kit'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS order_life (
-  orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
-  deadline INTEGER,
-  rtime TEXT NOT NULL DEFAULT '',
-  notes TEXT NOT NULL DEFAULT '',
-  iscui TEXT NOT NULL DEFAULT 'no',
-  zhu TEXT NOT NULL DEFAULT '',
-  zorderid TEXT NOT NULL DEFAULT '',
-  zindex INTEGER NOT NULL DEFAULT -1,
-  fmoney INTEGER NOT NULL DEFAULT 0,
-  shortcardno TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS order_life_group ON order_life(zorderid);
-CREATE TABLE IF NOT EXISTS parcels (
-  id INTEGER PRIMARY KEY,
-  orderid TEXT NOT NULL REFERENCES orders(orderid) ON DELETE CASCADE,
-  pos INTEGER NOT NULL,
-  logisticcode TEXT NOT NULL,
-  shippercode TEXT NOT NULL,
-  state TEXT NOT NULL DEFAULT '',
-  traces TEXT NOT NULL DEFAULT '[]'
-);
-CREATE INDEX IF NOT EXISTS parcels_order ON parcels(orderid, pos);
-CREATE TABLE IF NOT EXISTS assist_members (
-  zorderid TEXT NOT NULL,
-  pos INTEGER NOT NULL,
-  avatar TEXT NOT NULL,
-  vip TEXT NOT NULL,
-  ptitle TEXT NOT NULL,
-  account TEXT NOT NULL,
-  pmainimg TEXT NOT NULL,
-  PRIMARY KEY (zorderid, pos)
-);
-CREATE TABLE IF NOT EXISTS rewards (
-  id INTEGER PRIMARY KEY,
-  orderid TEXT NOT NULL UNIQUE REFERENCES orders(orderid) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  otype TEXT NOT NULL,
-  smoney INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS reward_entries (
-  id INTEGER PRIMARY KEY,
-  reward_id INTEGER NOT NULL REFERENCES rewards(id) ON DELETE CASCADE,
-  img TEXT NOT NULL,
-  title TEXT NOT NULL,
-  otime INTEGER NOT NULL,
-  rmoney INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reward_entries_reward ON reward_entries(reward_id, id);
-`
-
 /** How long an assist order waits for its result once paid. */
 export const ASSIST_WAIT_MS = 24 * 3600 * 1000
 
@@ -94,13 +42,8 @@ interface Trace {
   AcceptTime: string
 }
 
-export function ensureOrderLife(db: DB): void {
-  db.exec(schema)
-}
-
 /** Called in the payment's own statement order: an ordinary order waits for stock-up, an assist order for its result. */
 export function startLife(db: DB, order: Pick<OrderRow, 'orderid' | 'otype'>, now: number, shortcardno = ''): void {
-  ensureOrderLife(db)
   const assist = order.otype !== '0'
   db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(assist ? 'wait' : 'need', order.orderid)
   db.prepare(`INSERT INTO order_life (orderid, deadline, zhu, zorderid, shortcardno) VALUES (?, ?, ?, ?, ?)
@@ -161,7 +104,6 @@ const fallbackAvatar = '/static/logo.png'
 
 export function orderLifeRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  ensureOrderLife(db)
   const ownOrder = (user: User, orderid: unknown) => {
     const id = typeof orderid === 'string' ? orderid.trim() : ''
     if (!orderIdPattern.test(id)) return null

@@ -16,28 +16,6 @@ export const MIN_WITHDRAWAL = 10
 export const MAX_WITHDRAWAL = 5000
 const CENT = UNIT / 100
 
-const tables = `
-CREATE TABLE IF NOT EXISTS withdrawals (
-  orderid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  money INTEGER NOT NULL,
-  xmoney INTEGER NOT NULL,
-  holdname TEXT NOT NULL,
-  cardno TEXT NOT NULL,
-  bankname TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'wait',
-  intro TEXT NOT NULL DEFAULT '',
-  context TEXT NOT NULL DEFAULT '{}',
-  otime INTEGER NOT NULL,
-  stime INTEGER
-);
-CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id, otime);
-`
-
-export function walletTables(db: DB): void {
-  db.exec(tables)
-}
-
 /** Only the first four and last four digits of a card number leave the server. */
 export const maskCard = (cardno: string) => (cardno.length > 8 ? cardno.slice(0, 4) + '*'.repeat(cardno.length - 8) + cardno.slice(-4) : cardno)
 
@@ -118,7 +96,6 @@ class Refused extends Error {}
 
 export function walletRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  walletTables(db)
 
   const apply = (user: User, body: Record<string, unknown>) => {
     const units = amountUnits(body.money)
