@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
 import { openDb } from './db'
 import type { Deps } from './deps'
+import { isShopPath } from '../src/common/addresses'
 import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
@@ -55,8 +56,6 @@ export interface ServerOptions {
 
 export const CSP =
   `default-src 'self'; script-src 'self' ${SHELL_SCRIPT_HASH}; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'`
-
-const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
 /** Separate secrets for separate uses, all derived from the one configured key. */
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
@@ -176,7 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     // unknown client routes get the app, so a reload of a deep link still works
-    if (req.method === 'GET' && !ownPrefixes.some((p) => path.startsWith(p)) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
+    if (req.method === 'GET' && !isShopPath(path) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
       return sendShell(req, reply)
     }
     return reply.code(404).send({ message: 'not found' })

@@ -5,9 +5,9 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { DB } from './db'
+import { CHAT_PATH } from '../src/common/addresses'
 import { formatTime, userByToken, type User } from './lib'
 
-export const CHAT_PATH = '/wsoket'
 export const AGENT_PATH = '/sandbox/agent/socket'
 export const MAX_FRAME = 64 * 1024
 export const AGENT_NAME = 'Tavelo客服'

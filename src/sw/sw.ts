@@ -6,6 +6,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
+import { shopPrefixes } from '../common/addresses'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -27,7 +28,7 @@ registerRoute(new NavigationRoute(async (options) => {
   } catch {
     return (await caches.open(SHELL).then((c) => c.match('/'))) ?? Response.error()
   }
-}, { denylist: [/^\/(sandbox|paypage|usergateapi|progateapi|files|geo|wsoket)(\/|$)/] }))
+}, { denylist: shopPrefixes.map((p) => new RegExp(`^${p}(/|$)`)) }))
 
 registerRoute(({ url }) => own(url) && url.pathname.startsWith('/assets/'),
   new CacheFirst({ cacheName: 'tavelo-chunks', plugins: [new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })] }))
