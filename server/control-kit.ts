@@ -1,6 +1,11 @@
 // What every control call of the sandbox stands behind: loopback callers, JSON bodies,
 // refusals answered 400 with their message.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifySchemaCompiler, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopbackAddress = (address: string | undefined) => loopback.has(address ?? '')
@@ -15,11 +20,44 @@ export class Bad extends Error {}
 /** The request body as a record ({} for anything else). */
 export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** A field sent as null is one left out, at any depth (the calls have always read them so). */
+export function withoutNulls(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map((x) => (x === null ? x : withoutNulls(x)))
+  if (!isRecord(v)) return v
+  return Object.fromEntries(Object.entries(v).filter(([, x]) => x !== null).map(([k, x]) => [k, withoutNulls(x)]))
+}
+
+/** The refusal for a bad field: the message of its description, else of the nearest one around it. */
+export function refusalOf(schema: TSchema, path: string): string {
+  let at: unknown = schema
+  let message = 'send a JSON object'
+  for (const key of path.split('/').slice(1)) {
+    if (!isRecord(at)) break
+    at = isRecord(at.properties) && key in at.properties ? at.properties[key] : at.items
+    if (isRecord(at) && typeof at.errorMessage === 'string') message = at.errorMessage
+  }
+  return message
+}
+
+/** Checks a body against its description, exactly (nothing coerced, nothing dropped). */
+export const controlValidator: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = TypeCompiler.Compile(schema)
+  return (value: unknown) => {
+    if (check.Check(value)) return { value }
+    return { error: new Bad(refusalOf(schema, check.Errors(value).First()?.path ?? '')) }
+  }
+}
+
+/** The control calls' Fastify, whose handlers take their body types from the schemas. */
+export type ControlApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
+
 /**
  * The guards every control call stands behind (loopback callers only, refusals as 400 with
  * their message). Each area of the sandbox registers its own control calls inside one.
  */
-export function guardControl(app: FastifyInstance): void {
+export function guardControl(app: FastifyInstance): ControlApp {
   app.addHook('onRequest', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
     // a web page in a browser on this machine can reach loopback too: only loopback host names
@@ -39,10 +77,14 @@ export function guardControl(app: FastifyInstance): void {
     const status = (err as { statusCode?: number }).statusCode
     return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
   })
+  app.addHook('preValidation', async (req) => {
+    req.body = withoutNulls(req.body)
+  })
+  app.setValidatorCompiler(controlValidator)
+  return app.withTypeProvider<TypeBoxTypeProvider>()
 }
 
 /** A plugin of control calls behind the shared guards; registered only in sandbox mode. */
-export const controlPlugin = (register: (app: FastifyInstance) => void | Promise<void>) => async (app: FastifyInstance) => {
-  guardControl(app)
-  await register(app)
+export const controlPlugin = (register: (app: ControlApp) => void | Promise<void>) => async (app: FastifyInstance) => {
+  await register(guardControl(app))
 }

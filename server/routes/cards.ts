@@ -14,7 +14,9 @@ import { ep } from '../../src/common/endpoints'
 import { seedPictures } from '../seed'
 import { newOrderId } from '../order-core'
 import { maskCardNo, type CardRow } from './pay'
-import { Bad, controlPlugin, jsonBody } from '../control-kit'
+import type { Static } from '@sinclair/typebox'
+import { Bad, controlPlugin } from '../control-kit'
+import { ReadoutBody, readoutFields, type ReadoutKind } from '../../src/common/controlBodies'
 
 export const DEBIT = '借记卡'
 export const CREDIT = '贷记卡'
@@ -133,13 +135,7 @@ interface BindRow {
 /** A verification stays good this long; binding after it starts again. */
 export const BIND_LIFE = 30 * 60 * 1000
 
-const queuedKinds = ['identfront', 'identback', 'cardfront'] as const
-export type ReadoutKind = (typeof queuedKinds)[number]
-const readoutFields: Record<ReadoutKind, string[]> = {
-  identfront: ['holdname', 'identcode'],
-  identback: ['certbegindate', 'certenddate', 'certtype'],
-  cardfront: ['cardno', 'cardtype'],
-}
+export type { ReadoutKind }
 
 /** The card that receives this user's withdrawals, if one is chosen. */
 export function payoutCard(db: DB, userId: number): (CardRow & { holdname: string }) | null {
@@ -338,17 +334,15 @@ export function cardPages(deps: Deps) {
     app.get('/xs.htm', (_req, reply) => reply.type('text/html; charset=utf-8').send(agreementPage))
     if (!deps.sandbox) return
     await app.register(controlPlugin((c) => {
-      c.post<{ Params: { account: string } }>('/sandbox/readouts/:account', (req) => {
-        const b = jsonBody(req)
-        const kind = b.kind as ReadoutKind
-        if (!queuedKinds.includes(kind)) throw new Bad('kind must be identfront, identback or cardfront')
+      c.post<{ Params: { account: string }; Body: Static<typeof ReadoutBody> }>('/sandbox/readouts/:account', { schema: { body: ReadoutBody } }, (req) => {
+        const b = req.body
+        const kind = b.kind
         const user = deps.db.prepare('SELECT account FROM users WHERE account = ?').get(req.params.account)
         if (!user) throw new Bad('unknown account')
         const fields: Record<string, string> = {}
         for (const k of readoutFields[kind]) {
-          if (b[k] == null) continue
-          if (typeof b[k] !== 'string' || (b[k] as string).length > 40) throw new Bad(`${k} must be a text of at most 40 characters`)
-          fields[k] = b[k] as string
+          const v = b[k]
+          if (v !== undefined) fields[k] = v
         }
         deps.db.prepare('INSERT INTO readouts (account, kind, fields) VALUES (?, ?, ?)').run(req.params.account, kind, JSON.stringify(fields))
         return { queued: kind, ...fields }

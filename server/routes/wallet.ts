@@ -1,6 +1,5 @@
 // The wallet: handling fee, withdrawal applications and their review, the money log, and the
 // payout card that withdrawals are paid to (gateway 1, token needed).
-import type { FastifyInstance } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
 import type { Deps } from '../deps'
@@ -10,7 +9,9 @@ import { credit, debit, moneyLogPage } from '../money'
 import { action, deviceContext, formatTime, ok, paging, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
 import { newOrderId } from '../order-core'
-import { Bad, controlPlugin, jsonBody } from '../control-kit'
+import type { Static } from '@sinclair/typebox'
+import { Bad, controlPlugin } from '../control-kit'
+import { ReviewBody } from '../../src/common/controlBodies'
 
 export const MIN_WITHDRAWAL = 10
 export const MAX_WITHDRAWAL = 5000
@@ -151,12 +152,10 @@ export function walletRoutes(deps: Deps): ApiRoute[] {
 /** Reviewing a withdrawal: success sets its finish time; failure gives the coins back. */
 export function walletControl(deps: Deps) {
   const { db } = deps
-  return controlPlugin(async (app: FastifyInstance) => {
-    app.post<{ Params: { orderid: string } }>('/sandbox/withdrawals/:orderid', (req, reply) => {
-      const b = jsonBody(req)
-      if (b.status !== 'success' && b.status !== 'fail') throw new Bad('status must be "success" or "fail"')
-      if (b.intro != null && (typeof b.intro !== 'string' || b.intro.length > 200)) throw new Bad('intro must be a text')
-      const intro = (b.intro as string | undefined) ?? ''
+  return controlPlugin(async (app) => {
+    app.post<{ Params: { orderid: string }; Body: Static<typeof ReviewBody> }>('/sandbox/withdrawals/:orderid', { schema: { body: ReviewBody } }, (req, reply) => {
+      const b = req.body
+      const intro = b.intro ?? ''
       return db.transaction(() => {
         const w = db.prepare('SELECT * FROM withdrawals WHERE orderid = ?').get(req.params.orderid) as WithdrawalRow | undefined
         if (!w) return reply.code(404).send({ message: 'unknown withdrawal' })
