@@ -14,7 +14,7 @@ import multipart from '@fastify/multipart'
 import type { Deps } from '../deps'
 import { originOf } from '../envelope'
 import { userByToken, type User } from '../lib'
-import { documentReadout } from './cards'
+import { documentReadout } from '../readouts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 

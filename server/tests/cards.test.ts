@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startShop, type Shop } from './harness'
 import { ep, withId } from '../../src/common/endpoints'
-import { idCheckDigit, luhnDigit, luhnValid } from '../routes/cards'
+import { idCheckDigit, luhnDigit, luhnValid } from '../card-checks'
 
 let shop: Shop
 beforeAll(async () => {
