@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { DB } from './db'
 import { CHAT_PATH } from '../src/common/addresses'
-import { formatTime, userByToken, type User } from './lib'
+import { userByToken, type User } from './sessions'
+import { formatTime } from './time'
 
 export const AGENT_PATH = '/sandbox/agent/socket'
 export const MAX_FRAME = 64 * 1024

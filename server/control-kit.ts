@@ -12,13 +12,8 @@ export const isLoopbackAddress = (address: string | undefined) => loopback.has(a
 export const isLoopback = (req: FastifyRequest) => isLoopbackAddress(req.socket.remoteAddress)
 const loopbackHost = (host: string | undefined) => typeof host === 'string' && /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host)
 
-type Json = Record<string, unknown>
-
 /** A refused control call: answered 400 with its message. */
 export class Bad extends Error {}
-
-/** The request body as a record ({} for anything else). */
-export const jsonBody = (req: FastifyRequest): Json => (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Json) : {})
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 

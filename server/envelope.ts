@@ -5,7 +5,9 @@ import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/c
 import type { DB } from './db'
 import { isPasstoken, type Endpoint } from '../src/common/endpoints'
 import { gatewayPaths } from '../src/common/addresses'
-import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
+import { Refusal, refuse, type ApiAnswer } from './answers'
+import type { Body } from './input'
+import { userByToken, type User } from './sessions'
 import { callerScope } from './limits'
 
 export const gatewayPrefix = { 1: `/${gatewayPaths[1]}`, 2: `/${gatewayPaths[2]}` } as const

@@ -1,7 +1,7 @@
 // What an order is, wherever it is read: its row, its number, its record for the client.
 import { randomInt } from 'node:crypto'
 import { toYuan } from './db'
-import { formatTime } from './lib'
+import { formatTime } from './time'
 
 export interface OrderRow {
   orderid: string

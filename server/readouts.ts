@@ -2,7 +2,7 @@
 // queued through the control API, else a standard one drawn from the account.
 import { createHmac } from 'node:crypto'
 import type { DB } from './db'
-import type { User } from './lib'
+import type { User } from './sessions'
 import { DEBIT } from './banks'
 import { idCheckDigit, luhnDigit } from './card-checks'
 import { readoutFields, type ReadoutKind } from '../src/common/controlBodies'

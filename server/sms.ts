@@ -6,7 +6,7 @@
 // orders do not mean many guesses. The counts live in the database, so restarts keep them.
 import { createHmac } from 'node:crypto'
 import type { DB } from './db'
-import { sixDigits } from './lib'
+import { sixDigits } from './codes'
 import { currentCaller, defaultLimits, type Caller, type Limits } from './limits'
 
 export const CODE_LIFE = 5 * 60 * 1000

@@ -7,7 +7,10 @@ import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { deviceContext, formatTime, ok, refuse, userRecord, type Body, type User } from '../lib'
+import { ok, refuse } from '../answers'
+import { deviceContext, type Body } from '../input'
+import { userRecord, type User } from '../sessions'
+import { formatTime } from '../time'
 import { controlPlugin } from '../control-kit'
 
 /** Placing an order withdraws a pending cancellation. */

@@ -13,7 +13,7 @@ import { Slots } from '../limits'
 import multipart from '@fastify/multipart'
 import type { Deps } from '../deps'
 import { originOf } from '../envelope'
-import { userByToken, type User } from '../lib'
+import { userByToken, type User } from '../sessions'
 import { documentReadout } from '../readouts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024

@@ -1,7 +1,8 @@
 // Product orders (gateway 2, token needed).
 import type { ApiRoute } from '../envelope'
 import type { Deps } from '../deps'
-import { deviceContext, int, ok, refuse, Refusal, type Body } from '../lib'
+import { ok, refuse, Refusal } from '../answers'
+import { deviceContext, int, type Body } from '../input'
 import type { ProductRow, SkuRow } from './pro'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'

@@ -5,7 +5,10 @@ import type { DB } from '../db'
 import { toUnits, toYuan } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { formatTime, ok, paging, refuse, type User } from '../lib'
+import { ok, refuse } from '../answers'
+import { paging } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import { credit } from '../money'
 import { orderIdPattern, type OrderRow } from '../order-core'
 import type { Static } from '@sinclair/typebox'
@@ -123,7 +126,7 @@ export function orderLifeRoutes(deps: Deps): ApiRoute[] {
       const o = ownOrder(user, params.orderid)
       if (!o) return refuse('订单不存在')
       if (o.status !== 'need' && o.status !== 'beihuo') return refuse('当前订单无需催发货')
-      db.prepare(`INSERT INTO order_life (orderid, iscui) VALUES (?, 'yes') ON CONFLICT(orderid) DO UPDATE SET iscui = 'yes'`).run(o.orderid)
+      markUrged(db, o.orderid)
       return ok(lifeRecord(db, o, deps.abs(origin), deps.now()), '已帮您催促尽快发出哦')
     }, 'orderid'),
 
