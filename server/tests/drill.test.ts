@@ -9,9 +9,22 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+/** Every row held, and each ran: no rows, or a row whose attempts all went unanswered, fails. */
 const held = (rows: Row[]) => {
-  for (const r of rows) expect(r, r.area).toMatchObject({ held: true })
+  expect(rows.length, 'rows of the case').toBeGreaterThan(0)
+  for (const r of rows) {
+    expect(r.refused + r.accepted + r.crashed + r.lost, `${r.area}: attempts with an outcome`).toBeGreaterThan(0)
+    expect(r, r.area).toMatchObject({ held: true })
+  }
 }
+
+it('counts a case with no rows, or a row that never ran, as not held', () => {
+  const ran: Row = { area: 'ran', tried: 2, refused: 2, accepted: 0, crashed: 0, lost: 0, held: true }
+  expect(() => held([ran])).not.toThrow()
+  expect(() => held([])).toThrow(/rows of the case/)
+  expect(() => held([{ ...ran, refused: 0 }])).toThrow(/attempts with an outcome/)
+  expect(() => held([{ ...ran, held: false }])).toThrow()
+})
 
 describe('the attack drill, small', () => {
   it('refuses every hostile envelope and keeps answering', async () => {
