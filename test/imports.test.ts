@@ -40,4 +40,16 @@ describe('the import graph', () => {
     const loops = circles(graph).map((group) => `${loopThrough(graph, group).join(' → ')} (${group.length} modules in the circle)`)
     expect(loops).toEqual([])
   })
+
+  it('keeps the server in layers: kits and services below the routes, the app above them, the client apart', () => {
+    const graph = importGraph(root, ['server', 'src'])
+    const reaches = (from: (f: string) => boolean, to: (t: string) => boolean) =>
+      [...graph].flatMap(([f, targets]) => (from(f) ? targets.filter(to).map((t) => `${f} → ${t}`) : []))
+    const isRoute = (f: string) => f.startsWith('server/routes/')
+    const isTest = (f: string) => f.includes('/tests/') || f.endsWith('.test.ts')
+    const starters = new Set(['server/start.ts', 'server/dev-server.ts', 'server/bench/envelope.ts'])
+    expect(reaches((f) => f.startsWith('server/') && !isRoute(f) && f !== 'server/app.ts' && !isTest(f), isRoute)).toEqual([])
+    expect(reaches((f) => !starters.has(f) && !isTest(f), (t) => t === 'server/app.ts')).toEqual([])
+    expect(reaches((f) => f.startsWith('src/'), (t) => t.startsWith('server/'))).toEqual([])
+  })
 })
