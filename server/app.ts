@@ -10,7 +10,7 @@ import { parseKey } from '../src/common/cipher'
 import { openDb } from './db'
 import type { Deps } from './deps'
 import { isShopPath } from '../src/common/addresses'
-import { envelopeGateways, originOf, type ApiRoute } from './envelope'
+import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms } from './sms'
@@ -92,7 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = (err as { statusCode?: number }).statusCode
     const code = status && status >= 400 && status < 500 ? status : 500
     if (code === 500) req.log.error({ err }, 'request failed')
-    if (req.url.startsWith('/usergateapi/') || req.url.startsWith('/progateapi/')) return reply.code(code).type('text/plain').send('')
+    if (Object.values(gatewayPrefix).some((p) => req.url.startsWith(p))) return reply.code(code).type('text/plain').send('')
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Slots } from '../limits'
 import multipart from '@fastify/multipart'
 import type { Deps } from '../deps'
-import { originOf } from '../envelope'
+import { gatewayPrefix, originOf } from '../envelope'
 import { userByToken, type User } from '../sessions'
 import { documentReadout } from '../readouts'
 
@@ -75,7 +75,7 @@ export function filesRoutes(deps: Deps) {
     await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 2000, parts: 30 } })
 
     for (const [name, kind] of Object.entries(readers)) {
-      app.post(`/usergateapi/api-usercenter/v1/file/${name}`, async (req: FastifyRequest, reply) => {
+      app.post(`${gatewayPrefix[1]}api-usercenter/v1/file/${name}`, async (req: FastifyRequest, reply) => {
         const user = userByToken(db, req.headers.usertoken, deps.now())
         if (!user) return reply.send({ code: 40100, message: '登录已过期', data: null })
         const refuse = (message: string) => reply.send({ code: 500, message, data: '' })
