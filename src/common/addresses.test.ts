@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { devProxy, isShopPath, shopPrefixes } from './addresses'
+import { devProxy, gatewayPaths, isShopPath, shopPrefixes } from './addresses'
 
 describe('the shop addresses', () => {
   it.each([
@@ -16,6 +16,10 @@ describe('the shop addresses', () => {
     ['/assets/index-abc.js', false],
   ])('%s is the shop\'s: %s', (path, shop) => {
     expect(isShopPath(path)).toBe(shop)
+  })
+
+  it('counts both gateways as the shop\'s', () => {
+    for (const path of Object.values(gatewayPaths)) expect(shopPrefixes).toContain('/' + path.slice(0, -1))
   })
 
   it('forwards every one of them under the dev server, sockets for the chat and the sandbox', () => {

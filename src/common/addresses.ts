@@ -9,7 +9,8 @@ export const CHAT_PATH = '/wsoket'
 
 /** First path segments the shop serves: the gateways, pictures, uploads, pay and landing pages, the chat, the sandbox. */
 export const shopPrefixes = [
-  `/${gatewayPaths[1].slice(0, -1)}`, `/${gatewayPaths[2].slice(0, -1)}`,
+  // plain texts, not built from gatewayPaths: the app's first bundle reads the paths alone
+  '/usergateapi', '/progateapi',
   '/static', '/files', '/paypage', '/geo', '/invite', '/sandbox', CHAT_PATH,
 ] as const
 
