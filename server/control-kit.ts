@@ -73,7 +73,7 @@ export function guardControl(app: FastifyInstance): ControlApp {
     return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
   })
   app.addHook('preValidation', async (req) => {
-    req.body = withoutNulls(req.body)
+    if (req.routeOptions.schema?.body) req.body = withoutNulls(req.body)
   })
   app.setValidatorCompiler(controlValidator)
   return app.withTypeProvider<TypeBoxTypeProvider>()

@@ -398,12 +398,15 @@ export const schemaVersion = (db: Database.Database): number => Number(db.pragma
 
 /** Runs the steps the database has not had; refuses a database of a newer build rather than guess at it. */
 export function migrate(db: Database.Database, steps: readonly string[] = migrations): void {
-  const at = schemaVersion(db)
-  if (at > steps.length) throw new Error(`the database is of a newer build (schema ${at}; this build knows up to ${steps.length})`)
-  for (let step = at; step < steps.length; step++) {
-    db.transaction(() => {
-      db.exec(steps[step])
-      db.pragma(`user_version = ${step + 1}`)
-    })()
-  }
+  // each step reads the version under the write lock, so two processes opening one database
+  // at once never run a step twice
+  const next = db.transaction(() => {
+    const at = schemaVersion(db)
+    if (at > steps.length) throw new Error(`the database is of a newer build (schema ${at}; this build knows up to ${steps.length})`)
+    if (at === steps.length) return false
+    db.exec(steps[at])
+    db.pragma(`user_version = ${at + 1}`)
+    return true
+  })
+  while (next.immediate()) { /* the next step */ }
 }

@@ -58,16 +58,20 @@ describe('the database schema', () => {
     db.close()
   })
 
-  it('runs each step once: reopening changes nothing', () => {
+  it('runs each step once, a later one on a database that has the earlier ones', () => {
     const path = join(dir, 'shop.db')
     openDb(path).close()
-    const db = openDb(path)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('k', 'v')").run()
+    // a step that would fail if it ran twice
+    const later = [...migrations, 'ALTER TABLE meta ADD COLUMN note TEXT NOT NULL DEFAULT \'\'']
+    for (let open = 0; open < 2; open++) {
+      const db = new Database(path)
+      migrate(db, later)
+      expect(schemaVersion(db)).toBe(later.length)
+      db.close()
+    }
+    const db = new Database(path, { readonly: true })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('meta') WHERE name = 'note'").get()).toEqual({ n: 1 })
     db.close()
-    const again = openDb(path)
-    expect(schemaVersion(again)).toBe(SCHEMA_VERSION)
-    expect(again.prepare("SELECT value FROM meta WHERE key = 'k'").get()).toEqual({ value: 'v' })
-    again.close()
   })
 
   it('refuses a database of a newer build and leaves it as it is', () => {
