@@ -1,6 +1,6 @@
 // The control API of the sandbox: plain JSON, loopback callers only.
 import type { FastifyInstance } from 'fastify'
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { Bad, guardControl } from '../control-kit'
 import { jsonBody } from '../input'
 import { CardBody, OrderBody, UserBody, ViewStatusBody, switchFields, userFields } from '../../src/common/controlBodies'
@@ -18,9 +18,7 @@ import { setPayoutCard } from './wallet'
 import { inviterBySharecode, makeFan } from './invite'
 import { applyLifeChanges, lifeRecord } from './orderlife'
 
-type Body<T extends TSchema> = Static<T>
-
-function userChanges(b: Body<typeof UserBody>): Record<string, string | number> {
+function userChanges(b: Static<typeof UserBody>): Record<string, string | number> {
   const out: Record<string, string | number> = {}
   for (const k of [...userFields.flags, ...userFields.texts, ...userFields.counts]) if (b[k] !== undefined) out[k] = b[k]
   for (const k of userFields.money) if (b[k] !== undefined) out[k] = toUnits(b[k])
@@ -88,7 +86,7 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
       return cardRecord(card, deps.abs(`${req.protocol}://${req.headers.host}`))
     })
 
-    control.post<{ Params: { orderid: string }; Body: Body<typeof OrderBody> }>('/sandbox/orders/:orderid', { schema: { body: OrderBody } }, (req, reply) => {
+    control.post<{ Params: { orderid: string }; Body: Static<typeof OrderBody> }>('/sandbox/orders/:orderid', { schema: { body: OrderBody } }, (req, reply) => {
       const b = req.body
       const id = req.params.orderid
       if (!orderIdPattern.test(id) || !db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id)) return reply.code(404).send({ message: 'unknown order' })
