@@ -202,9 +202,9 @@ describe('the back office beside the phone', () => {
     await shot(phone, 'console-phone-update')
   })
 
-  it('shows the agent console as a view, and fits a phone-wide window', async () => {
+  it('shows the agent console as a view on the chosen user, and fits a phone-wide window', async () => {
     await tab('客服')
-    await desk.getByText('选择左侧的会话开始回复').waitFor()
+    await desk.locator('.main__acc', { hasText: account }).waitFor()
     await shot(desk, 'console-agent')
     await desk.setViewportSize({ width: 390, height: 844 })
     await tab('订单')

@@ -39,6 +39,10 @@ import { walletControl, walletRoutes } from './routes/wallet'
 import { invitePages, inviteRoutes } from './routes/invite'
 import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
 import { consoleControl } from './routes/console'
+import { wireControl } from './routes/wire'
+import { backOfficeControl } from './routes/backoffice'
+import { createFaults, createTraffic } from './wiretap'
+import { formatTime } from './time'
 
 export interface ServerOptions {
   dbPath: string
@@ -77,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     paySecret: derive(opts.cipherKey, 'paypage'),
     dataDir: resolve(opts.dataDir ?? dirname(resolve(opts.dbPath))),
     abs: (origin) => (url) => (url.startsWith('/') ? origin + url : url),
+    wire: opts.sandbox ? { traffic: createTraffic({ formatTime, hidden: [opts.cipherKey] }), faults: createFaults() } : undefined,
   }
 
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, routerOptions: { maxParamLength: 200 } })
@@ -105,7 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
     ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
-  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes }))
+  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes, ...deps.wire }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(cardPages(deps))
@@ -119,6 +124,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(walletControl(deps))
     await app.register(orderLifeControl(deps))
     await app.register(consoleControl(deps, clientDir))
+    await app.register(wireControl(deps))
+    await app.register(backOfficeControl(deps))
   }
 
   app.get<{ Params: { name: string } }>('/static/seed/:name', (req, reply) => {

@@ -17,11 +17,16 @@ export class Bad extends Error {}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
-/** A field sent as null is one left out, at any depth (the calls have always read them so). */
-export function withoutNulls(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map((x) => (x === null ? x : withoutNulls(x)))
-  if (!isRecord(v)) return v
-  return Object.fromEntries(Object.entries(v).filter(([, x]) => x !== null).map(([k, x]) => [k, withoutNulls(x)]))
+/**
+ * A described field sent as null is one left out, at any depth (the calls have always read
+ * them so); what the description leaves free, such as a fault's answer, stays as sent.
+ */
+export function withoutNulls(v: unknown, schema: unknown): unknown {
+  if (!isRecord(schema)) return v
+  if (Array.isArray(v)) return v.map((x) => (x === null ? x : withoutNulls(x, schema.items)))
+  const props = schema.properties
+  if (!isRecord(v) || !isRecord(props)) return v
+  return Object.fromEntries(Object.entries(v).filter(([k, x]) => !(x === null && k in props)).map(([k, x]) => [k, k in props ? withoutNulls(x, props[k]) : x]))
 }
 
 /** The refusal for a bad field: the message of its description, else of the nearest one around it. */
@@ -73,7 +78,8 @@ export function guardControl(app: FastifyInstance): ControlApp {
     return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
   })
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.schema?.body) req.body = withoutNulls(req.body)
+    const schema = req.routeOptions.schema?.body
+    if (schema) req.body = withoutNulls(req.body, schema)
   })
   app.setValidatorCompiler(controlValidator)
   return app.withTypeProvider<TypeBoxTypeProvider>()

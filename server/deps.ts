@@ -2,6 +2,7 @@
 import type { DB } from './db'
 import type { Sms } from './sms'
 import type { Limits } from './limits'
+import type { Faults, Traffic } from './wiretap'
 
 export interface Deps {
   db: DB
@@ -16,4 +17,6 @@ export interface Deps {
   dataDir: string
   /** Makes a local path absolute for the given origin. */
   abs: (origin: string) => (url: string) => string
+  /** The gateways' traffic and faults for testers; sandbox mode only. */
+  wire?: { traffic: Traffic; faults: Faults }
 }

@@ -9,6 +9,7 @@ import { Refusal, refuse, type ApiAnswer } from './answers'
 import type { Body } from './input'
 import { userByToken, type User } from './sessions'
 import { callerScope } from './limits'
+import { faultLabel, type Fault, type Faults, type Traffic } from './wiretap'
 
 export const gatewayPrefix = { 1: `/${gatewayPaths[1]}`, 2: `/${gatewayPaths[2]}` } as const
 export type GatewayNo = keyof typeof gatewayPrefix
@@ -81,7 +82,18 @@ export interface EnvelopeOptions {
   cipherKey: string
   now: () => number
   routes: ApiRoute[]
+  /** Where each call is recorded for testers, when set. */
+  traffic?: Traffic
+  /** Faults set by testers, when set. */
+  faults?: Faults
 }
+
+const namedAccount = (body: unknown): string => {
+  const a = body && typeof body === 'object' ? (body as { account?: unknown }).account : undefined
+  return typeof a === 'string' && /^1\d{10}$/.test(a) ? a : ''
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, Math.min(ms, 120_000))))
 
 /** Registers every route under its gateway, with the envelope around it. */
 export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptions): Promise<void> {
@@ -135,15 +147,59 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     return { body }
   }
 
+  const sealed = (reply: FastifyReply, status: number, answer: unknown) =>
+    reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(env.Encrypt(JSON.stringify(answer)))
+
+  const note = (req: FastifyRequest, route: ApiRoute, started: number, request: unknown, answer: unknown, status: number, fault?: Fault) => {
+    if (!opts.traffic) return
+    const now = opts.now()
+    opts.traffic.record({
+      // a signed-out call (sign-in, registration, codes) counts for the number it names
+      at: now, account: userByToken(opts.db, req.headers.usertoken, now)?.account ?? namedAccount(request),
+      gateway: gatewayPrefix[route.gateway].slice(1, -1), method: req.method, path: req.url.split('?')[0],
+      request, answer, status, ms: Math.round(performance.now() - started), ...(fault ? { fault: faultLabel(fault) } : {}),
+    })
+  }
+
+  // A fault set by a tester takes the call instead of the shop (a delay alone only holds it).
+  const fault = async (f: Fault, req: FastifyRequest, reply: FastifyReply): Promise<'done' | 'go on'> => {
+    if (f.drop) {
+      await pause(f.delay ?? 1000)
+      reply.hijack()
+      req.raw.socket?.destroy()
+      return 'done'
+    }
+    if (f.delay) await pause(f.delay)
+    if (f.answer !== undefined) {
+      await sealed(reply, f.status ?? 200, f.answer)
+      return 'done'
+    }
+    if (f.status) {
+      await reply.code(f.status).header('content-type', 'text/plain').send('')
+      return 'done'
+    }
+    return 'go on'
+  }
+
   for (const route of opts.routes) {
     app.route({
       method: ['GET', 'POST'],
       url: gatewayPrefix[route.gateway] + route.path,
       handler: async (req, reply) => {
+        const started = performance.now()
         const o = open(req)
-        if ('status' in o) return bad(reply)
+        if ('status' in o) {
+          note(req, route, started, null, null, 400)
+          return bad(reply)
+        }
+        const f = opts.faults?.take(req.url.split('?')[0])
+        if (f && (await fault(f, req, reply)) === 'done') {
+          note(req, route, started, 'body' in o ? o.body : null, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
+          return reply
+        }
         const answer = 'answer' in o ? o.answer : await runHandler(route, req, opts.db, o.body, opts.now())
-        return reply.code(200).header('content-type', 'text/plain; charset=utf-8').send(env.Encrypt(JSON.stringify(answer)))
+        note(req, route, started, 'body' in o ? o.body : null, answer, 200, f ?? undefined)
+        return sealed(reply, 200, answer)
       },
     })
   }

@@ -113,6 +113,7 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
     control.post('/sandbox/reset', () => {
       wipe(db)
       seed(db)
+      deps.wire?.faults.clear()
       return { ok: true }
     })
 

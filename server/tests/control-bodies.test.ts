@@ -28,6 +28,7 @@ describe('control call bodies', () => {
     ['a bad trace', '/sandbox/orders/P20231114221320123456', { parcels: [{ LogisticCode: 'A1', ShipperCode: 'SF', traces: [{ AcceptStation: 5 }] }] }, 'bad AcceptStation'],
     ['an unknown review', '/sandbox/withdrawals/T1', { status: 'done' }, 'status must be "success" or "fail"'],
     ['an unknown read-out', '/sandbox/readouts/13866670001', { kind: 'passport' }, 'kind must be identfront, identback or cardfront'],
+    ['a fault status out of range', '/sandbox/faults', { path: 'x', status: 99 }, 'status 应为 100 到 599 的整数'],
     ['too many parcels', '/sandbox/shipments', { account: '13866670001', parcels: Array(11).fill({ LogisticCode: 'A', ShipperCode: 'SF' }) },
       'parcels must be a list of records with LogisticCode'],
   ])('refuses %s with a 400 naming the field', async (_name, path, body, message) => {
@@ -38,6 +39,14 @@ describe('control call bodies', () => {
     const made = await post('/sandbox/users', { account: '13866670002', money: 3, vip: null, password: null, nickname: null })
     expect(made.status).toBe(200)
     expect(made.body).toMatchObject({ account: '13866670002', money: 3, vip: 'no', nickname: expect.any(String) })
+  })
+
+  it('keeps the nulls of what a description leaves free, such as a fault\'s answer', async () => {
+    const answer = { code: 500, message: '库存不足', data: null }
+    expect((await post('/sandbox/faults', { path: 'api-procenter', answer, status: null })).status).toBe(200)
+    const faults = await shop.control<{ answer: unknown }[]>('/sandbox/faults')
+    expect(faults.map((f) => f.answer)).toEqual([answer])
+    await fetch(shop.base + 'sandbox/faults', { method: 'DELETE' })
   })
 
   it('leaves fields it does not know alone', async () => {

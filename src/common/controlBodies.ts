@@ -144,6 +144,25 @@ export const ReadoutBody = Type.Object({
   ...each(readoutKinds.flatMap((kind) => readoutFields[kind]), (k) => text(40, `${k} must be a text of at most 40 characters`)),
 })
 
+/** POST /sandbox/orders/<orderid>/pay: an unpaid order paid as its provider would confirm it. */
+export const ProviderPayBody = Type.Object({
+  paytype: opt(oneOf(['1', '2', '3'], 'paytype 应为 "1"（支付宝）、"2"（微信）或 "3"（银行卡）')),
+})
+
+// an empty text stands for a number left out, as the back office's empty inputs send it
+const count = (name: string, min: number, max: number) =>
+  Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.Literal('')], { errorMessage: `${name} 应为 ${min} 到 ${max} 的整数` })
+
+/** POST /sandbox/faults: what the next calls of a path answer instead of the shop. */
+export const FaultBody = Type.Object({
+  path: Type.String({ maxLength: 300, errorMessage: '请给出接口路径 path' }),
+  status: opt(count('status', 100, 599)),
+  delay: opt(count('delay', 0, 120_000)),
+  times: opt(count('times', 1, 1_000_000)),
+  drop: opt(Type.Boolean({ errorMessage: 'drop 应为 true 或 false' })),
+  answer: opt(Type.Record(Type.String(), Type.Unknown(), { errorMessage: 'answer 应为一条记录，例如 {"code":500,"message":"库存不足","data":null}' })),
+})
+
 /** Every control call that takes a JSON body, by method and address. */
 export const controlBodies = {
   'POST /sandbox/users': UserBody,
@@ -157,4 +176,6 @@ export const controlBodies = {
   'POST /sandbox/shipments': NewShipmentBody,
   'POST /sandbox/shipments/:orderid': ShipmentBody,
   'POST /sandbox/readouts/:account': ReadoutBody,
+  'POST /sandbox/orders/:orderid/pay': ProviderPayBody,
+  'POST /sandbox/faults': FaultBody,
 } as const

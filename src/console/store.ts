@@ -7,6 +7,7 @@ export interface Profile {
   vip: string; vipmoney: number; vipetime: string; realname: string; bankname: string; tnum: number
   isorder: string; isactive: string; istixian: string; isshare: string; iskefu: string; islocal: string; isauth: string
   status: string; dmoney: number; logoff?: boolean
+  feedback?: Array<{ id: number; type: string; content: string; files: string[]; context: Record<string, string>; time: string }>
 }
 
 export const current = reactive<{ account: string; profile: Profile | null; missing: boolean; version: number }>({
