@@ -3,7 +3,7 @@
 // body's fields. `errorMessage` is the refusal a caller sees for a bad field.
 import { Type, type Static, type TLiteral, type TOptional, type TSchema, type TUnion } from '@sinclair/typebox'
 
-const mobile = '^\\s*1\\d{10}\\s*$'
+const phone = '1\\d{10}'
 const yesNo = (name: string) => Type.Union([Type.Literal('yes'), Type.Literal('no')], { errorMessage: `${name} must be "yes" or "no"` })
 const oneOf = <const T extends readonly string[]>(values: T, errorMessage: string) =>
   Type.Union(values.map((v) => Type.Literal(v)), { errorMessage }) as TUnion<TLiteral<T[number]>[]>
@@ -23,7 +23,7 @@ export const userFields = { flags: userFlags, texts: userTexts, money: userMoney
 
 /** POST /sandbox/users: creates or updates a user. */
 export const UserBody = Type.Object({
-  account: Type.String({ pattern: mobile, errorMessage: 'account must be a mobile number' }),
+  account: Type.String({ pattern: `^\\s*${phone}\\s*$`, errorMessage: 'account must be a mobile number' }),
   password: opt(Type.String({ minLength: 6, maxLength: 16, errorMessage: 'password must have 6-16 characters' })),
   inviter: opt(Type.String({ maxLength: 40, errorMessage: 'unknown inviter' })),
   ...each(userFlags, yesNo),
@@ -38,7 +38,7 @@ export const CardBody = Type.Object({
   cardno: opt(Type.String({ pattern: '^\\d{12,19}$', errorMessage: 'bad cardno' })),
   bankname: opt(Type.String({ minLength: 1, maxLength: 30, errorMessage: 'bad bankname' })),
   cardtypename: opt(Type.String({ minLength: 1, maxLength: 20, errorMessage: 'bad cardtypename' })),
-  mobileno: opt(Type.String({ pattern: '^1\\d{10}$', errorMessage: 'bad mobileno' })),
+  mobileno: opt(Type.String({ pattern: `^${phone}$`, errorMessage: 'bad mobileno' })),
   payout: opt(Type.Boolean({ errorMessage: 'payout must be true or false' })),
 })
 
