@@ -27,11 +27,11 @@ import { assistRoutes } from './routes/assist'
 import { cardRoutes } from './routes/cards'
 import { cardPages } from './routes/card-pages'
 import { paypageRoutes } from './routes/paypage'
-import { filesRoutes } from './routes/files'
+import { filesRoutes, sendablePicture } from './routes/files'
 import { geoRoutes } from './routes/geo'
 import { controlRoutes } from './routes/control'
-import { isLoopbackAddress } from './control-kit'
-import { kefuControl, kefuRoutes } from './routes/kefu'
+import { callerFault, isLoopbackAddress } from './control-kit'
+import { kefuControl, kefuRoutes, ownOrderCard } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
 import { accountControl, accountRoutes } from './routes/account'
@@ -101,7 +101,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
-  const chat = createChat({ db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: isLoopbackAddress })
+  const chat = createChat({
+    db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: isLoopbackAddress,
+    agentFault: (req) => callerFault(req.headers.host, req.headers.origin),
+    orderCard: (userId, orderid) => ownOrderCard(db, userId, orderid),
+    ownPicture: (userId, url) => sendablePicture(deps, userId, url),
+    rate: { burst: limits.chatBurst, perMinute: limits.chatPerMinute },
+    log: (msg) => app.log.warn(msg),
+  })
   chat.attach(app.server)
   // open sockets would hold the close up; they go before the database does
   app.addHook('preClose', async () => chat.close())

@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { DB } from './db'
 import { CHAT_PATH } from '../src/common/addresses'
-import { userByToken, type User } from './sessions'
+import { onSessionsEnded, userByToken, type User } from './sessions'
 import { formatTime } from './time'
 
 export const AGENT_PATH = '/sandbox/agent/socket'
@@ -48,6 +48,16 @@ export interface ChatOptions {
   /** Milliseconds between protocol pings; a peer that missed one is dropped. */
   pingMs?: number
   isLoopback: (address: string | undefined) => boolean
+  /** Why an agent socket's caller is refused (a foreign Host or Origin), or null. */
+  agentFault?: (req: IncomingMessage) => string | null
+  /** The order card of one of the user's own orders as JSON text (local picture paths), or null. */
+  orderCard?: (userId: number, orderid: string) => string | null
+  /** The local path of a picture the user may send (an own upload, a sticker), or null. */
+  ownPicture?: (userId: number, url: string) => string | null
+  /** Messages per account: a burst, then a steady rate. */
+  rate?: { burst: number; perMinute: number }
+  /** Where a refused frame's cause is told (never the frame itself). */
+  log?: (msg: string) => void
 }
 
 export interface Chat {
@@ -60,9 +70,23 @@ export interface Chat {
 
 const webUrl = /^https?:\/\/[^\s/]/i
 
+/** An order card's picture is stored as a local path, made absolute for whoever reads it. */
+function cardExtend(extend: string, abs: (u: string) => string): string {
+  try {
+    const o: unknown = JSON.parse(extend)
+    if (o && typeof o === 'object' && !Array.isArray(o) && typeof (o as { poimg?: unknown }).poimg === 'string') {
+      return JSON.stringify({ ...o, poimg: abs((o as { poimg: string }).poimg) })
+    }
+  } catch {
+    // kept as stored
+  }
+  return extend
+}
+
 export const chatRecord = (r: ChatRow, account: string, abs: (u: string) => string): ChatRecord => ({
   id: r.id, account, avatar: r.avatar ? abs(r.avatar) : '', nickname: r.nickname, reply: r.reply, type: r.type,
-  content: r.type === '1' ? abs(r.content) : r.content, extend: r.extend, otime: formatTime(r.created),
+  content: r.type === '1' ? abs(r.content) : r.content, extend: r.type === '5' ? cardExtend(r.extend, abs) : r.extend,
+  otime: formatTime(r.created),
 })
 
 /** The frame a stored message travels in. */
@@ -103,7 +127,32 @@ export function chatFrameFault(note: unknown): string | null {
 interface Peer extends WebSocket {
   alive?: boolean
   userId?: number
+  /** The sign-in the socket was opened with; it lives only as long as that sign-in. */
+  token?: string
   joined?: boolean
+}
+
+/** Per-account allowance of messages: `burst` in a row, refilled at `perMinute`. */
+function allowance(rate: { burst: number; perMinute: number }, now: () => number) {
+  const buckets = new Map<number, { left: number; at: number }>()
+  const leftOf = (b: { left: number; at: number }, t: number) => Math.min(rate.burst, b.left + ((t - b.at) * rate.perMinute) / 60_000)
+  const take = (userId: number): boolean => {
+    const t = now()
+    const b = buckets.get(userId)
+    const left = b ? leftOf(b, t) : rate.burst
+    if (left < 1) {
+      buckets.set(userId, { left, at: t })
+      return false
+    }
+    buckets.set(userId, { left: left - 1, at: t })
+    return true
+  }
+  /** Forgets the accounts whose allowance is whole again, so idle ones cost no memory. */
+  const prune = () => {
+    const t = now()
+    for (const [id, b] of buckets) if (leftOf(b, t) >= rate.burst) buckets.delete(id)
+  }
+  return { take, prune }
 }
 
 const originOfUpgrade = (req: IncomingMessage) => {
@@ -133,6 +182,18 @@ export function createChat(opts: ChatOptions): Chat {
 
   const userById = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined
 
+  const allowed = allowance(opts.rate ?? { burst: 30, perMinute: 60 }, opts.now)
+
+  /** The user of a socket while its sign-in lives; a socket whose sign-in ended is closed. */
+  const liveUser = (peer: Peer): User | null => {
+    const user = userByToken(db, peer.token, opts.now())
+    if (!user || user.id !== peer.userId) {
+      peer.close(4001, 'signed out')
+      return null
+    }
+    return user
+  }
+
   const onUserFrame = (peer: Peer, raw: WebSocket.RawData, origin: string) => {
     let frame: unknown
     try {
@@ -142,18 +203,33 @@ export function createChat(opts: ChatOptions): Chat {
     }
     if (frame == null || typeof frame !== 'object' || Array.isArray(frame)) return
     const f = frame as Record<string, unknown>
-    const user = userById(peer.userId!)
-    if (!user) return peer.close(1008, 'unknown user')
+    const user = liveUser(peer)
+    if (!user) return
     if (f.type === '0') {
       // a join names an account; it must be the one the token signed in
       if (f.account !== user.account) return peer.close(1008, 'account')
       peer.joined = true
       return
     }
+    // a frozen chat right stays connected to read replies, but what it sends is not kept
     if (f.type !== '1' || !peer.joined || user.iskefu === 'yes') return
     if (chatFrameFault(f.msgnote)) return
     const n = f.msgnote as { content: string; type: string; extend?: string }
-    const row = store(user.id, '0', n.type, n.content, n.type === '5' ? n.extend! : '', user.nickname, user.avatar)
+    let content = n.content
+    let extend = ''
+    if (n.type === '5') {
+      // the card shows the shop's own record of one of the sender's orders, never what the frame says
+      const orderid = (JSON.parse(n.extend!) as { orderid: string }).orderid
+      const card = opts.orderCard?.(user.id, orderid)
+      if (!card) return
+      extend = card
+    } else if (n.type === '1') {
+      const path = opts.ownPicture ? opts.ownPicture(user.id, content) : content
+      if (!path) return
+      content = path
+    }
+    if (!allowed.take(user.id)) return
+    const row = store(user.id, '0', n.type, content, extend, user.nickname, user.avatar)
     toAgents({ kind: 'message', account: user.account, message: chatRecord(row, user.account, opts.abs(origin)) })
   }
 
@@ -163,24 +239,43 @@ export function createChat(opts: ChatOptions): Chat {
     if (u) toAgents({ kind: 'sockets', account: u.account, sockets: byUser.get(userId)?.size ?? 0 })
   }
 
-  users.on('connection', (peer: Peer, req: IncomingMessage, user: User) => {
+  users.on('connection', (peer: Peer, req: IncomingMessage, user: User, token: string) => {
     peer.alive = true
     peer.userId = user.id
+    peer.token = token
     let set = byUser.get(user.id)
     if (!set) byUser.set(user.id, (set = new Set()))
     set.add(peer)
-    socketsEvent(user.id)
+    const told = () => {
+      try {
+        socketsEvent(user.id)
+      } catch {
+        // the console learns of it on its next load
+      }
+    }
+    told()
     const origin = originOfUpgrade(req)
     peer.on('pong', () => (peer.alive = true))
     peer.on('message', (raw, binary) => {
-      if (!binary) onUserFrame(peer, raw, origin)
+      if (binary) return
+      // a frame that fails (a full disk, say) is refused; the socket and the shop go on
+      try {
+        onUserFrame(peer, raw, origin)
+      } catch (err) {
+        opts.log?.(`chat frame refused: ${(err as Error).message}`)
+      }
     })
     peer.on('error', () => peer.terminate())
     peer.on('close', () => {
       set.delete(peer)
       if (!set.size) byUser.delete(user.id)
-      socketsEvent(user.id)
+      told()
     })
+  })
+
+  // an ended sign-in takes its open sockets with it, at once
+  const stopListening = onSessionsEnded(db, (userId) => {
+    for (const p of byUser.get(userId) ?? []) liveUser(p)
   })
 
   agents.on('connection', (peer: Peer) => {
@@ -192,6 +287,15 @@ export function createChat(opts: ChatOptions): Chat {
   })
 
   const ping = setInterval(() => {
+    allowed.prune()
+    // and a sign-in that ran out meanwhile
+    for (const p of users.clients as Set<Peer>) {
+      try {
+        liveUser(p)
+      } catch {
+        // the database is busy or gone: the next round tries again
+      }
+    }
     for (const wss of [users, agents]) {
       for (const p of wss.clients as Set<Peer>) {
         if (!p.alive) {
@@ -210,13 +314,23 @@ export function createChat(opts: ChatOptions): Chat {
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      upgrade(req, socket, head)
+    } catch {
+      refuse(socket, '503 Service Unavailable')
+    }
+  }
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (url.pathname === CHAT_PATH) {
-      const user = userByToken(db, url.searchParams.get('usertoken'), opts.now())
+      const token = url.searchParams.get('usertoken')
+      const user = userByToken(db, token, opts.now())
       if (!user) return refuse(socket, '401 Unauthorized')
-      return users.handleUpgrade(req, socket, head, (ws) => users.emit('connection', ws, req, user))
+      return users.handleUpgrade(req, socket, head, (ws) => users.emit('connection', ws, req, user, token))
     }
     if (url.pathname === AGENT_PATH && opts.sandbox && opts.isLoopback(req.socket.remoteAddress)) {
+      // the control API's own checks: a page of another local site must not read the chats
+      if (opts.agentFault?.(req)) return refuse(socket, '403 Forbidden')
       return agents.handleUpgrade(req, socket, head, (ws) => agents.emit('connection', ws, req))
     }
     refuse(socket, '404 Not Found')
@@ -231,7 +345,7 @@ export function createChat(opts: ChatOptions): Chat {
       const row = store(user.id, '1', type, content, '', AGENT_NAME, AGENT_AVATAR)
       const rec = chatRecord(row, user.account, opts.abs(origin))
       const text = JSON.stringify(chatFrame(rec))
-      for (const p of byUser.get(user.id) ?? []) if (p.readyState === WebSocket.OPEN) p.send(text)
+      for (const p of byUser.get(user.id) ?? []) if (p.readyState === WebSocket.OPEN && liveUser(p)) p.send(text)
       toAgents({ kind: 'message', account: user.account, message: rec })
       return rec
     },
@@ -239,6 +353,7 @@ export function createChat(opts: ChatOptions): Chat {
     async close() {
       closing = true
       clearInterval(ping)
+      stopListening()
       for (const s of attached) s.off('upgrade', onUpgrade)
       for (const wss of [users, agents]) for (const c of wss.clients) c.terminate()
       await Promise.all([users, agents].map((w) => new Promise<void>((r) => w.close(() => r()))))

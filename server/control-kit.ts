@@ -15,6 +15,24 @@ const loopbackHost = (host: string | undefined) => typeof host === 'string' && /
 /** A refused control call: answered 400 with its message. */
 export class Bad extends Error {}
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The call takes a picture as its body instead of JSON. */
+    imageBody?: boolean
+  }
+}
+
+/**
+ * Why a loopback caller may not use the control API, or null. A web page in a browser on this
+ * machine can reach loopback too: only loopback host names (no DNS rebinding) and no foreign
+ * Origin. The chat's agent socket stands behind the same check.
+ */
+export function callerFault(host: string | undefined, origin: string | undefined): 'host' | 'origin' | null {
+  if (!loopbackHost(host)) return 'host'
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) return 'origin'
+  return null
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v)
 
 /**
@@ -60,15 +78,15 @@ export type ControlApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpr
 export function guardControl(app: FastifyInstance): ControlApp {
   app.addHook('onRequest', async (req, reply) => {
     if (!isLoopback(req)) return reply.code(404).send({ message: 'not found' })
-    // a web page in a browser on this machine can reach loopback too: only loopback host names
-    // (no DNS rebinding), no foreign Origin, and a JSON body, which a page cannot send to
-    // another origin without asking first
-    if (!loopbackHost(req.headers.host)) return reply.code(403).send({ message: 'host not allowed' })
-    const origin = req.headers.origin
-    if (origin !== undefined && origin !== `http://${req.headers.host}` && origin !== `https://${req.headers.host}`) {
-      return reply.code(403).send({ message: 'origin not allowed' })
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+    const fault = callerFault(req.headers.host, req.headers.origin)
+    if (fault) return reply.code(403).send({ message: `${fault} not allowed` })
+    // a JSON body (or a picture's own type), which a page cannot send to another origin
+    // without asking first
+    if (req.method === 'GET' || req.method === 'HEAD') return
+    const type = String(req.headers['content-type'] ?? '')
+    if (req.routeOptions.config?.imageBody) {
+      if (!/^image\/[a-z0-9.+-]+\s*(;|$)/i.test(type)) return reply.code(415).send({ message: 'send the picture as the body' })
+    } else if (!/^application\/json\s*(;|$)/i.test(type)) {
       return reply.code(415).send({ message: 'send a JSON body' })
     }
   })

@@ -24,6 +24,10 @@ export interface Limits {
   uploadsTotal: number
   /** Bytes of pictures one user may keep. */
   uploadQuota: number
+  /** Chat messages one account may send in a row before the steady rate applies. */
+  chatBurst: number
+  /** Chat messages one account may send per minute, steadily. */
+  chatPerMinute: number
 }
 
 export const defaultLimits: Limits = {
@@ -37,6 +41,8 @@ export const defaultLimits: Limits = {
   uploadsPerUser: 2,
   uploadsTotal: 16,
   uploadQuota: 100 * 1024 * 1024,
+  chatBurst: 30,
+  chatPerMinute: 60,
 }
 
 const envName = (k: string) => 'TAVELO_LIMIT_' + k.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase()

@@ -60,8 +60,26 @@ export function issueToken(db: DB, userId: number, now: number): string {
  * itself (a trigger on the password column); a cancelled or frozen account calls it.
  */
 export function revokeTokens(db: DB, userId: number, keep?: string): number {
-  if (keep) return db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, sha256(keep)).changes
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+  const n = keep
+    ? db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(userId, sha256(keep)).changes
+    : db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes
+  sessionsEnded(db, userId)
+  return n
+}
+
+const endedListeners = new WeakMap<DB, Set<(userId: number) => void>>()
+
+/** Called whenever some of a user's sign-ins end, so what lives on them (chat sockets) can end too. */
+export function onSessionsEnded(db: DB, listener: (userId: number) => void): () => void {
+  let set = endedListeners.get(db)
+  if (!set) endedListeners.set(db, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+/** Tells the listeners that a user's sign-ins were ended (by revokeTokens, or by a new password). */
+export function sessionsEnded(db: DB, userId: number): void {
+  for (const l of endedListeners.get(db) ?? []) l(userId)
 }
 
 export function userByToken(db: DB, token: unknown, now: number): User | null {

@@ -196,6 +196,22 @@ export class FakeHost implements Host {
     },
   }
 
+  /** Whether the device is online; `setOnline` changes it and tells the listeners. */
+  isOnline = true
+  private networkListeners = new Set<(online: boolean) => void>()
+  network = {
+    online: () => this.isOnline,
+    onChange: (cb: (online: boolean) => void) => {
+      this.networkListeners.add(cb)
+      return () => void this.networkListeners.delete(cb)
+    },
+  }
+  async setOnline(online: boolean): Promise<void> {
+    this.isOnline = online
+    for (const cb of [...this.networkListeners]) cb(online)
+    await this.flush()
+  }
+
   sockets = {
     connect: (url: string) => {
       const s = new FakeSocket(url)

@@ -8,7 +8,7 @@ import type { Deps } from '../deps'
 import { wipe, toUnits } from '../db'
 import { runHandler, gatewayPrefix, type ApiRoute } from '../envelope'
 import { seed } from '../seed'
-import { issueToken, userRecord, type User } from '../sessions'
+import { issueToken, sessionsEnded, userRecord, type User } from '../sessions'
 import { formatTime } from '../time'
 import { createUser, hashPassword } from './users'
 import { newOrderId, orderIdPattern, orderRecord, type OrderRow } from '../order-core'
@@ -51,6 +51,8 @@ export function controlRoutes(deps: Deps, apiRoutes: ApiRoute[]) {
       const id = user.id
       db.transaction(() => {
         update(deps, 'users', 'id', id, changes)
+        // the new password already ended the old sign-ins in the database; their sockets go too
+        if (changes.pwhash) sessionsEnded(db, id)
         // a set balance is written to the money log as an adjustment, so the log sums to it
         if (target != null) {
           const diff = target - (db.prepare('SELECT money FROM users WHERE id = ?').get(id) as { money: number }).money

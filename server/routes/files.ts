@@ -29,6 +29,37 @@ export function sniff(b: Buffer): string | null {
   return null
 }
 
+const stickerPath = /^\/static\/stickers\/kefu\/look0[1-8]\.png$/
+const uploadPath = /^\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/**
+ * The local path of a picture a user may put in a chat message: one of their own public
+ * uploads, or one of the shop's stickers; null for anything else.
+ */
+export function sendablePicture(deps: Deps, userId: number, url: string): string | null {
+  let path: string
+  try {
+    const u = new URL(url, 'http://sandbox.invalid')
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash) return null
+    path = u.pathname
+  } catch {
+    return null
+  }
+  if (stickerPath.test(path)) return path
+  const m = uploadPath.exec(path)
+  if (!m) return null
+  const row = deps.db.prepare('SELECT user_id, private FROM uploads WHERE name = ?').get(m[1]) as { user_id: number; private: number } | undefined
+  return row && row.user_id === userId && !row.private ? path : null
+}
+
+/** Who recorded a picture that no user uploaded (the agent console, the back office). */
+export const SHOP_UPLOADER = 0
+
+/** Records a picture the shop itself stored, so `/files/<name>` serves it. */
+export function recordShopFile(deps: Deps, name: string, size: number): void {
+  deps.db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, 0, ?)').run(name, SHOP_UPLOADER, size, deps.now())
+}
+
 type Reader = (user: User, url: string, deps: Deps) => unknown
 
 const readers: Record<string, { read: Reader; private: boolean }> = {

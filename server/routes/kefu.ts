@@ -15,7 +15,7 @@ import type { Static } from '@sinclair/typebox'
 import { Bad, controlPlugin } from '../control-kit'
 import { AgentAnswerBody, NewShipmentBody, NoticeBody, SHIPMENT_STATES, ShipmentBody } from '../../src/common/controlBodies'
 import { chatRecord, type Chat, type ChatRow } from '../chat'
-import { MAX_UPLOAD, sniff } from './files'
+import { MAX_UPLOAD, recordShopFile, sniff } from './files'
 import { newOrderId, type OrderRow } from '../order-core'
 import type { ProductRow, SkuRow } from './pro'
 import { applyLifeChanges, expinfoOf, markUrged } from './orderlife'
@@ -40,6 +40,20 @@ function shipments(db: DB, userId: number, limit: number, offset: number): Shipm
 
 function shipment(db: DB, userId: number, orderid: string): ShipmentRow | undefined {
   return withParcels(db, db.prepare(`${shipmentQuery} AND o.orderid = ?`).get(userId, ...SHIPMENT_STATES, orderid) as ShipmentRow | undefined)
+}
+
+/** The card of one of the user's own orders as a chat message keeps it: JSON text, parcels as a list, local picture path. */
+export function ownOrderCard(db: DB, userId: number, orderid: string): string | null {
+  const row = withParcels(db, db.prepare(`${shipmentColumns} WHERE o.user_id = ? AND o.orderid = ?`).get(userId, orderid) as ShipmentRow | undefined)
+  if (!row) return null
+  const rec = shipmentRecord(row, (u) => u)
+  let parcels: unknown = []
+  try {
+    parcels = JSON.parse(rec.expinfo)
+  } catch {
+    // no parcels
+  }
+  return JSON.stringify({ ...rec, expinfo: Array.isArray(parcels) ? parcels : [] })
 }
 
 export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
@@ -84,6 +98,10 @@ export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
 
 const agentPage = (clientDir: string) => join(clientDir, 'agent.html')
 
+/** Messages in one page of the agent console's history. */
+export const HISTORY_PAGE = 50
+export const MAX_HISTORY_PAGE = 200
+
 export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
   const { db } = deps
   const userOf = (account: string) => db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
@@ -106,33 +124,44 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       return rows.map((r) => ({ account: r.account, nickname: r.nickname, avatar: r.avatar ? abs(r.avatar) : '', count: r.n, sockets: chat.socketsOf(r.id) }))
     })
 
-    app.get<{ Params: { account: string } }>('/sandbox/kefu/:account', (req, reply) => {
+    // one page of a conversation, oldest first: the newest messages, or those before `before`
+    app.get<{ Params: { account: string }; Querystring: { before?: string; limit?: string } }>('/sandbox/kefu/:account', (req, reply) => {
       const user = userOf(req.params.account)
-      if (!user) return reply.code(404).send({ message: 'unknown account' })
-      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? ORDER BY id').all(user.id) as ChatRow[]
+      if (!user) return reply.code(404).send({ message: '没有这个用户' })
+      const before = req.query.before == null ? Number.MAX_SAFE_INTEGER : Number(req.query.before)
+      const limit = req.query.limit == null ? HISTORY_PAGE : Number(req.query.limit)
+      if (!Number.isSafeInteger(before) || before < 1) throw new Bad('before 须为消息编号')
+      if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HISTORY_PAGE) throw new Bad(`limit 须为 1-${MAX_HISTORY_PAGE}`)
+      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(user.id, before, limit + 1) as ChatRow[]
+      const more = rows.length > limit
       const abs = deps.abs(originOf(req))
-      return { account: user.account, nickname: user.nickname, sockets: chat.socketsOf(user.id), messages: rows.map((r) => chatRecord(r, user.account, abs)) }
+      return {
+        account: user.account, nickname: user.nickname, sockets: chat.socketsOf(user.id), more,
+        messages: rows.slice(0, limit).reverse().map((r) => chatRecord(r, user.account, abs)),
+      }
     })
 
     app.post<{ Params: { account: string }; Body: Static<typeof AgentAnswerBody> }>('/sandbox/kefu/:account', { schema: { body: AgentAnswerBody } }, (req, reply) => {
       const user = userOf(req.params.account)
-      if (!user) return reply.code(404).send({ message: 'unknown account' })
+      if (!user) return reply.code(404).send({ message: '没有这个用户' })
       const type = req.body.type ?? '0'
       const content = req.body.content.trim()
-      if (!content) throw new Bad('content must be a text of 1-2000 characters')
-      if (type === '1' && !/^https?:\/\/[^\s/]/i.test(content) && !/^\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(content)) throw new Bad('a picture is an http(s) URL')
+      if (!content) throw new Bad('请输入 1-2000 个字的回复')
+      if (type === '1' && !/^https?:\/\/[^\s/]/i.test(content) && !/^\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(content)) throw new Bad('图片须为 http(s) 地址')
       return chat.answer(user, content, type, originOf(req))
     })
 
     // a picture for the agent to send: the raw image as the body
-    app.post('/sandbox/kefu-files', (req) => {
+    app.post('/sandbox/kefu-files', { config: { imageBody: true } }, (req) => {
       const buf = req.body
-      if (!Buffer.isBuffer(buf)) throw new Bad('send the picture as the body')
+      if (!Buffer.isBuffer(buf)) throw new Bad('请选择图片')
       const ext = sniff(buf)
-      if (!ext) throw new Bad('png, jpg, gif or webp only')
+      if (!ext) throw new Bad('仅支持 png、jpg、gif、webp 图片')
       mkdirSync(filesDir, { recursive: true })
       const name = `${randomBytes(16).toString('hex')}.${ext}`
-      writeFileSync(join(filesDir, name), buf)
+      writeFileSync(join(filesDir, name), buf, { mode: 0o600 })
+      // recorded like an upload: /files/<name> serves only recorded pictures
+      recordShopFile(deps, name, buf.length)
       return { url: `/files/${name}` }
     })
 

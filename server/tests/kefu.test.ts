@@ -1,6 +1,8 @@
 // The chat socket, the history, notices, shipments and complaints against a running sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { startShop, type Shop } from './harness'
 import { ep, withId } from '../../src/common/endpoints'
 
@@ -10,7 +12,7 @@ beforeAll(async () => {
 })
 afterAll(async () => shop?.close())
 
-const wsBase = () => shop.base.replace(/^http/, 'ws')
+const wsBase = (s: Shop = shop) => s.base.replace(/^http/, 'ws')
 
 interface Client {
   ws: WebSocket
@@ -18,9 +20,9 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(path: string, o: { autoPong?: boolean } = {}): Promise<Client> {
+function connect(path: string, o: { autoPong?: boolean; shop?: Shop } = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsBase() + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true })
+    const ws = new WebSocket(wsBase(o.shop) + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true })
     const frames: any[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(String(d))))
@@ -40,13 +42,13 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 3000) => {
   }
 }
 
-async function joined(account: string, token: string) {
-  const c = await connect(`wsoket?usertoken=${token}`)
+async function joined(account: string, token: string, s: Shop = shop) {
+  const c = await connect(`wsoket?usertoken=${token}`, { shop: s })
   c.ws.send(frame(account, '0'))
   return c
 }
 
-const stored = (account: string) => shop.control<{ sockets: number; messages: any[] }>(`/sandbox/kefu/${account}`)
+const stored = (account: string, s: Shop = shop) => s.control<{ sockets: number; messages: any[] }>(`/sandbox/kefu/${account}`)
 
 describe('chat socket', () => {
   it('refuses a socket without a valid token, and closes one whose join names another account', async () => {
@@ -93,9 +95,9 @@ describe('chat socket', () => {
       frame(account, '1', { type: '5', extend: '{broken' }), frame(account, '1', { type: '5', extend: '"text"' }),
       frame(account, '1', { type: '1', content: 'javascript:alert(1)' }),
     ]) c.ws.send(bad)
-    c.ws.send(frame(account, '1', { type: '5', extend: JSON.stringify({ orderid: 'P1', expinfo: [] }) }))
+    c.ws.send(frame(account, '1', { content: 'after the bad ones' }))
     await until(async () => (await stored(account)).messages.length === 1)
-    expect((await stored(account)).messages[0]).toMatchObject({ type: '5', content: '' })
+    expect((await stored(account)).messages[0]).toMatchObject({ type: '0', content: 'after the bad ones' })
     const big = await joined(account, token)
     big.ws.send(frame(account, '1', { content: 'x'.repeat(70 * 1024) }))
     expect(await big.closed).toBe(1009)
@@ -190,5 +192,199 @@ describe('history, notices, shipments, complaints', () => {
     await expect(shop.control('/sandbox/kefu/15600000199', { content: 'hi' })).rejects.toThrow(/404/)
     const page = await fetch(shop.base + 'sandbox/agent')
     expect(page.status).toBe(200)
+  })
+})
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56, 1)])
+
+async function uploaded(token: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(png)]), 'a.png')
+  const res = await fetch(`${shop.base}usergateapi/api-usercenter/v1/file/uploadFile`, { method: 'POST', headers: { usertoken: token }, body: form })
+  return ((await res.json()) as { data: string }).data
+}
+
+const upgradeStatus = (headers: Record<string, string>) =>
+  new Promise<number>((resolve) => {
+    const ws = new WebSocket(wsBase() + 'sandbox/agent/socket', { headers })
+    ws.on('open', () => {
+      ws.close()
+      resolve(101)
+    })
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    ws.on('error', () => undefined)
+  })
+
+describe('a chat socket lives only as long as its sign-in', () => {
+  it('a new password closes the old sign-in\'s socket at once; nothing it sends later is stored, no reply reaches it', async () => {
+    const account = '15600000301'
+    const old = await joined(account, await shop.user(account, { password: 'old-pass1' }))
+    old.ws.send(frame(account, '1', { content: '改密前' }))
+    await until(async () => (await stored(account)).messages.length === 1)
+    await shop.user(account, { password: 'new-pass2' })
+    expect(await old.closed).toBe(4001)
+    await expect(connect(`wsoket?usertoken=${await shop.user(account)}`)).resolves.toBeTruthy()
+    await shop.control(`/sandbox/kefu/${account}`, { content: '回复' })
+    expect(old.frames).toEqual([])
+    expect((await stored(account)).messages.map((m) => m.content)).toEqual(['改密前', '回复'])
+  })
+
+  it('checks every frame against a live sign-in: once the token has run out the frame is refused and the socket closed', async () => {
+    const account = '15600000302'
+    const c = await joined(account, await shop.user(account))
+    shop.shift(31 * 24 * 3600 * 1000)
+    try {
+      c.ws.send(frame(account, '1', { content: '过期后' }))
+      expect(await c.closed).toBe(4001)
+    } finally {
+      shop.shift(-31 * 24 * 3600 * 1000)
+    }
+    expect((await stored(account)).messages).toEqual([])
+  })
+
+  it('a frozen chat right keeps the socket: replies still arrive, its own messages are not kept', async () => {
+    const account = '15600000303'
+    const c = await joined(account, await shop.user(account, { iskefu: 'yes' }))
+    c.ws.send(frame(account, '1', { content: '冻结后发送' }))
+    await shop.control(`/sandbox/kefu/${account}`, { content: '已收到' })
+    await until(() => c.frames.length === 1)
+    expect(c.ws.readyState).toBe(WebSocket.OPEN)
+    expect((await stored(account)).messages.map((m) => m.content)).toEqual(['已收到'])
+    c.ws.close()
+  })
+})
+
+describe('what a chat message may carry', () => {
+  it('an order card is stored only for the sender\'s own order, as the shop\'s record of it', async () => {
+    const account = '15600000311'
+    const token = await shop.user(account)
+    await shop.user('15600000312')
+    const mine = await shop.control('/sandbox/shipments', { account, status: 'peisong', parcels: [{ LogisticCode: 'SF100', ShipperCode: 'SF' }] })
+    const theirs = await shop.control('/sandbox/shipments', { account: '15600000312', status: 'beihuo' })
+    const c = await joined(account, token)
+    const forged = { orderid: mine.orderid, ptitle: '伪造的标题', status: 'shouhou', poimg: 'https://evil.example/x.png', expinfo: [] }
+    c.ws.send(frame(account, '1', { type: '5', extend: JSON.stringify({ ...forged, orderid: theirs.orderid }) }))
+    c.ws.send(frame(account, '1', { type: '5', extend: JSON.stringify({ ...forged, orderid: 'P000' }) }))
+    c.ws.send(frame(account, '1', { type: '5', extend: JSON.stringify(forged) }))
+    await until(async () => (await stored(account)).messages.length > 0)
+    const [card, ...rest] = (await stored(account)).messages
+    expect(rest).toEqual([])
+    const order = JSON.parse(card.extend)
+    expect(order).toMatchObject({ orderid: mine.orderid, ptitle: mine.ptitle, status: 'peisong', expinfo: [{ LogisticCode: 'SF100' }] })
+    expect(order.poimg).toBe(mine.poimg)
+    // the phone reads it back the same way from its history
+    const hist = await shop.api(ep.getKefumsgVoList.path, { page: 1, limit: 15 }, { token })
+    expect(JSON.parse(hist.data[0].extend)).toMatchObject({ orderid: mine.orderid, ptitle: mine.ptitle })
+    c.ws.close()
+  })
+
+  it('a picture only from the sender\'s own uploads or the shop\'s stickers', async () => {
+    const account = '15600000321'
+    const token = await shop.user(account)
+    const strangers = await uploaded(await shop.user('15600000322'))
+    const own = await uploaded(token)
+    const c = await joined(account, token)
+    for (const content of [strangers, 'https://evil.example/kefu/look01.png?x', shop.base + 'static/seed/bank.svg', own, shop.base + 'static/stickers/kefu/look03.png']) {
+      c.ws.send(frame(account, '1', { type: '1', content }))
+    }
+    await until(async () => (await stored(account)).messages.length === 2)
+    const contents = (await stored(account)).messages.map((m) => new URL(m.content).pathname)
+    expect(contents).toEqual([new URL(own).pathname, '/static/stickers/kefu/look03.png'])
+    c.ws.close()
+  })
+})
+
+describe('holding under load and faults', () => {
+  it('a burst of 1,000 frames stores at most 100; someone typing a run of 25 never meets the limit', async () => {
+    // a shop with the usual pings: a flooding peer busy sending may miss the quick ones above
+    const own = await startShop()
+    try {
+      const flood = '15600000331'
+      const c = await joined(flood, await own.user(flood), own)
+      for (let i = 0; i < 1000; i++) c.ws.send(frame(flood, '1', { content: `spam ${i}` }))
+      const last = '洪水之后'
+      c.ws.send(frame(flood, '0'))
+      await until(async () => (await stored(flood, own)).messages.length > 0)
+      await new Promise((r) => setTimeout(r, 300))
+      const n = (await stored(flood, own)).messages.length
+      expect(n).toBeGreaterThan(0)
+      expect(n).toBeLessThanOrEqual(100)
+      // refused frames leave the socket usable: an agent's answer still reaches it
+      await own.control(`/sandbox/kefu/${flood}`, { content: last })
+      await until(() => c.frames.some((f) => f.msgnote?.content === last), 5000)
+
+      const typist = '15600000332'
+      const t = await joined(typist, await own.user(typist), own)
+      for (let i = 0; i < 25; i++) t.ws.send(frame(typist, '1', { content: `第${i}句` }))
+      await until(async () => (await stored(typist, own)).messages.length === 25, 5000)
+      c.ws.close()
+      t.ws.close()
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('a frame the database cannot store is refused; the socket and the shop go on', async () => {
+    const account = '15600000341'
+    const c = await joined(account, await shop.user(account))
+    const db = new Database(join(shop.dir, 'shop.db'))
+    try {
+      db.exec("CREATE TRIGGER disk_full BEFORE INSERT ON kefu_messages BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END")
+      c.ws.send(frame(account, '1', { content: '磁盘满时' }))
+      await new Promise((r) => setTimeout(r, 100))
+      expect(c.ws.readyState).toBe(WebSocket.OPEN)
+      db.exec('DROP TRIGGER disk_full')
+    } finally {
+      db.close()
+    }
+    c.ws.send(frame(account, '1', { content: '恢复后' }))
+    await until(async () => (await stored(account)).messages.length === 1)
+    expect((await stored(account)).messages[0].content).toBe('恢复后')
+    c.ws.close()
+  })
+})
+
+describe('the agent console', () => {
+  it('its socket takes the control API\'s checks: a loopback Host and no foreign Origin', async () => {
+    const host = new URL(shop.base).host
+    expect(await upgradeStatus({})).toBe(101)
+    expect(await upgradeStatus({ origin: `http://${host}` })).toBe(101)
+    expect(await upgradeStatus({ origin: 'http://127.0.0.1:1' })).toBe(403)
+    expect(await upgradeStatus({ origin: 'http://evil.example' })).toBe(403)
+    expect(await upgradeStatus({ host: 'evil.example' })).toBe(403)
+  })
+
+  it('stores a picture sent as its own body, serves it from /files, and sends it as an answer', async () => {
+    const account = '15600000351'
+    await shop.user(account)
+    const post = (headers: Record<string, string>, body: BodyInit) => fetch(shop.base + 'sandbox/kefu-files', { method: 'POST', headers, body })
+    const res = await post({ 'content-type': 'image/png' }, new Uint8Array(png))
+    expect(res.status).toBe(200)
+    const { url } = (await res.json()) as { url: string }
+    expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    const file = await fetch(shop.base + url.slice(1))
+    expect(file.status).toBe(200)
+    expect(Buffer.from(await file.arrayBuffer()).equals(png)).toBe(true)
+    expect((await shop.control(`/sandbox/kefu/${account}`, { content: url, type: '1' })).content).toBe(shop.base + url.slice(1))
+    // the guard's other checks still hold, and only pictures are taken
+    expect((await post({ 'content-type': 'image/png', origin: 'http://evil.example' }, new Uint8Array(png))).status).toBe(403)
+    expect((await post({ 'content-type': 'text/plain' }, 'x')).status).toBe(415)
+    expect((await post({ 'content-type': 'image/png' }, 'not a picture')).status).toBe(400)
+  })
+
+  it('pages a conversation oldest first, and opens one with a user who never wrote', async () => {
+    const account = '15600000361'
+    await shop.user(account)
+    expect(await stored(account)).toMatchObject({ messages: [], more: false })
+    for (let i = 1; i <= 5; i++) await shop.control(`/sandbox/kefu/${account}`, { content: `a${i}` })
+    const last = await shop.control(`/sandbox/kefu/${account}?limit=2`)
+    expect(last).toMatchObject({ more: true })
+    expect(last.messages.map((m: any) => m.content)).toEqual(['a4', 'a5'])
+    const before = await shop.control(`/sandbox/kefu/${account}?limit=2&before=${last.messages[0].id}`)
+    expect(before.messages.map((m: any) => m.content)).toEqual(['a2', 'a3'])
+    const first = await shop.control(`/sandbox/kefu/${account}?limit=2&before=${before.messages[0].id}`)
+    expect(first).toMatchObject({ more: false })
+    expect(first.messages.map((m: any) => m.content)).toEqual(['a1'])
+    await expect(shop.control(`/sandbox/kefu/${account}?limit=5000`)).rejects.toThrow(/400/)
   })
 })

@@ -95,8 +95,8 @@ export const ReviewBody = Type.Object({
 
 /** POST /sandbox/kefu/<account>: the agent's answer. */
 export const AgentAnswerBody = Type.Object({
-  type: opt(oneOf(['0', '1'], 'type must be "0" (text) or "1" (picture)')),
-  content: Type.String({ maxLength: 2000, errorMessage: 'content must be a text of 1-2000 characters' }),
+  type: opt(oneOf(['0', '1'], '消息类型须为 "0"（文字）或 "1"（图片）')),
+  content: Type.String({ maxLength: 2000, errorMessage: '请输入 1-2000 个字的回复' }),
 })
 
 /** POST /sandbox/notices: a notice to everybody, or to one account. */

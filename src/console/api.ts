@@ -38,7 +38,7 @@ const clock = () => beijingTime(shopNow()).slice(11)
 // the sandbox's refusals the back office meets most, in the shop's words
 const refusals: Record<string, string> = {
   'unknown account': '没有这个用户', 'unknown order': '没有这个订单', 'unknown inviter': '没有这个邀请码',
-  'not found': '没有找到', failed: '沙箱出错', 'send a JSON body': '请求格式不对',
+  'not found': '没有找到', failed: '沙箱出错', 'send a JSON body': '请求格式不对', 'send the picture as the body': '请选择图片',
 }
 export const inChinese = (message: string) => refusals[message] ?? message.replace(/^HTTP (\d+)$/, '沙箱回答 HTTP $1')
 

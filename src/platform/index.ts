@@ -85,6 +85,13 @@ export interface Sockets {
   connect(url: string, timeout: number): SocketTask
 }
 
+/** Whether the device has a network, and word when that changes. */
+export interface Network {
+  online(): boolean
+  /** Calls back on every change; the returned function stops it. */
+  onChange(cb: (online: boolean) => void): () => void
+}
+
 export interface LocationRequest {
   type: 'gcj02'
   geocode: true
@@ -206,6 +213,7 @@ export interface Host {
   http: Http
   uploader: Uploader
   sockets: Sockets
+  network: Network
   location: Location
   system: System
   ui: UI

@@ -49,6 +49,7 @@ const host: Host = {
   http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
   uploader: web.uploader,
   sockets: web.sockets,
+  network: web.network,
   location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
   system: web.createSystem(env.VITE_APP_NAME || 'Tavelo', env.VITE_APP_VERSION || '1.0.0'),
   ui: web.ui,

@@ -3,7 +3,7 @@ import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
-  type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
+  type Network, type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
 import { createHttp } from './http'
@@ -37,16 +37,6 @@ export const uploader: Uploader = {
   },
 }
 
-async function compress(file: File): Promise<Blob> {
-  const bitmap = await createImageBitmap(file)
-  const scale = Math.min(1, 1280 / Math.max(bitmap.width, bitmap.height))
-  const canvas = document.createElement('canvas')
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
-  return new Promise((resolve) => canvas.toBlob((b) => resolve(b ?? file), 'image/jpeg', 0.8))
-}
-
 export const images: Images = {
   choose({ compressed }) {
     return new Promise<ChosenImage | null>((resolve) => {
@@ -57,7 +47,8 @@ export const images: Images = {
       input.addEventListener('change', async () => {
         const file = input.files?.[0]
         if (!file) return resolve(null)
-        const blob = compressed ? await compress(file).catch(() => file) : file
+        // compressing is rare enough to load when first used
+        const blob = compressed ? await import('./compress').then((m) => m.compress(file)).catch(() => file) : file
         const path = URL.createObjectURL(blob)
         picked.set(path, blob)
         resolve({ path, size: blob.size })
@@ -92,6 +83,19 @@ export const sockets: Sockets = {
       onMessage: (cb) => ws.addEventListener('message', (e) => cb(String(e.data))),
       onClose: (cb) => ws.addEventListener('close', () => cb()),
       onError: (cb) => ws.addEventListener('error', () => cb()),
+    }
+  },
+}
+
+export const network: Network = {
+  online: () => navigator.onLine,
+  onChange(cb) {
+    const f = () => cb(navigator.onLine)
+    addEventListener('online', f)
+    addEventListener('offline', f)
+    return () => {
+      removeEventListener('online', f)
+      removeEventListener('offline', f)
     }
   },
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
 import { ep } from '../../common/endpoints'
-import Kefu, { FROZEN_TEXT } from './kefu'
+import { TIMEOUT } from '../../common/request'
+import Kefu, { FROZEN_TEXT, RECONNECTING_TEXT, overlap, reconcileTail, reconnectWait, type ChatEntry } from './kefu'
 
 const HISTORY = ep.getKefumsgVoList.path
 const PROFILE = ep.getUsersVoByAccount.path
@@ -141,17 +142,216 @@ describe('chat frames', () => {
     expect(page.data.bottomViewId).toBe('item1')
   })
 
-  it('a closed socket sends nothing later; leaving closes it', async () => {
+  it('leaving closes the socket and hides the indicator; no reconnection follows', async () => {
+    const { host, page, socket } = await connected()
+    page.onUnload()
+    expect(socket().closed).toBe(true)
+    expect(host.loading).toBe(false)
+    await host.advance(60_000)
+    expect(host.openedSockets).toHaveLength(1)
+  })
+})
+
+/** A shop whose history the test writes: `rows` newest last, paged newest first like the real one. */
+function shopHistory(host: FakeHost, rows: Record<string, unknown>[], o: { ids?: boolean } = {}) {
+  host.answer(HISTORY, (b) => {
+    const upto = b.maxid == null ? rows : rows.filter((r) => (r.id as number) <= b.maxid)
+    const page = [...upto].reverse().slice((b.page - 1) * b.limit, b.page * b.limit)
+    return { code: 200, data: o.ids === false ? page.map(({ id: _id, ...r }) => r) : page }
+  })
+}
+
+const mine = (id: number, content: string) => ({ id, account: ME.account, reply: '0', type: '0', content, extend: '', avatar: '', nickname: '' })
+const agent = (id: number, content: string) => ({ id, account: ME.account, reply: '1', type: '0', content, extend: '', avatar: '', nickname: '客服' })
+const shown = (page: Kefu) => page.data.messagelist.map((m) => `${m.reply === '1' ? 'agent' : 'me'}:${m.content}${m.state === 'failed' ? ' (not delivered)' : ''}`)
+
+async function say(page: Kefu, text: string) {
+  page.checkInput(text)
+  await page.sendMsg()
+}
+
+describe('a link that drops', () => {
+  it('says so, retries with waits growing to 30 s for as long as the screen is open, and rejoins like a new visit', async () => {
     const { host, page, socket } = await connected()
     socket().emit('close')
-    page.checkInput('later')
-    await page.sendMsg()
+    expect(page.data.linkState).toBe('lost')
+    const times: number[] = []
+    const start = host.timers.now()
+    for (let i = 0; i < 9; i++) {
+      const before = host.openedSockets.length
+      while (host.openedSockets.length === before) await host.advance(250)
+      times.push(host.timers.now() - start)
+      socket().emit('close')
+    }
+    const waits = times.map((t, i) => t - (times[i - 1] ?? 0))
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000])
+    expect(page.data.linkState).toBe('lost')
+    // reconnections never block the screen
+    expect(host.loadingTitles).toEqual(['加载中'])
+
+    page.checkInput('草稿')
+    await host.advance(30_000)
+    socket().emit('open')
+    await host.flush()
+    expect(socket().url).toBe('wss://shop.test:5188/wsoket?usertoken=tok-1')
+    expect(socket().frames()).toEqual([expect.objectContaining({ type: '0', account: ME.account, msgnote: { content: '', otime: '', type: '0', extend: '' } })])
+    expect(page.data.linkState).toBe('back')
+    await host.advance(2000)
+    expect(page.data.linkState).toBe('open')
+    expect(page.data.msgvo.msgnote.content).toBe('草稿')
+    expect(reconnectWait(100)).toBe(30_000)
+  })
+
+  it('keeps what is typed while the link is down; 发送 says the chat is reconnecting', async () => {
+    const { host, page, socket } = await connected()
+    const first = socket()
+    first.emit('close')
+    await say(page, '你好')
+    expect(host.toastTitles()).toEqual([RECONNECTING_TEXT])
+    expect(first.sent).toHaveLength(1)
     expect(page.data.messagelist).toEqual([])
-    const again = await connected()
-    again.page.onUnload()
-    expect(again.socket().closed).toBe(true)
-    expect(again.host.loading).toBe(false)
+    expect(page.data.msgvo.msgnote.content).toBe('你好')
+    expect(page.data.hasContent).toBe(true)
+    // a send the platform refuses is the same: the link is taken as lost
+    await host.advance(1000)
+    socket().emit('open')
+    await host.flush()
+    socket().sendWorks = false
+    await say(page, '再试')
+    expect(page.data.linkState).toBe('lost')
+    expect(page.data.msgvo.msgnote.content).toBe('再试')
+  })
+
+  it('offline: the link goes at once and no try is made until the network is back', async () => {
+    const { host, page, socket } = await connected()
+    await host.setOnline(false)
+    expect(socket().closed).toBe(true)
+    expect(page.data.linkState).toBe('lost')
+    await host.advance(120_000)
     expect(host.openedSockets).toHaveLength(1)
+    await host.setOnline(true)
+    expect(host.openedSockets).toHaveLength(2)
+  })
+
+  it('after reconnecting, replies that came meanwhile appear once and own messages the shop lacks are marked; a resend goes out once', async () => {
+    const host = new FakeHost()
+    const rows: Record<string, unknown>[] = [mine(1, '在吗'), agent(2, '在的')]
+    shopHistory(host, rows)
+    host.answer(PROFILE, { code: 200, data: ME })
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    const socket = () => host.openedSockets.at(-1)!
+    socket().emit('open')
+    await host.flush()
+    // both go out on a link that is already dead; only the first reached the shop
+    await say(page, '好')
+    await say(page, '好')
+    await say(page, '订单到哪了')
+    rows.push(mine(3, '好'))
+    // a reply the screen saw, and one it missed
+    socket().emit('message', { reply: '1', type: '1', nickname: '客服', msgnote: { content: '请稍等', type: '0', extend: '' } })
+    rows.push(agent(4, '请稍等'), agent(5, '已为您查询'))
+    await host.advance(500)
+    socket().emit('close')
+    await host.advance(1000)
+    socket().emit('open')
+    await host.flush()
+    expect(shown(page)).toEqual(['me:在吗', 'agent:在的', 'me:好', 'me:好 (not delivered)', 'me:订单到哪了 (not delivered)', 'agent:请稍等', 'agent:已为您查询'])
+    expect(host.sent(HISTORY).at(-1)!.body).toEqual({ page: 1, limit: 15 })
+
+    const lost = page.data.messagelist.find((m) => m.content === '订单到哪了')!
+    const sentBefore = socket().sent.length
+    await Promise.all([page.resend(lost), page.resend(lost)])
+    expect(socket().sent.length).toBe(sentBefore + 1)
+    expect(socket().frames().at(-1)).toMatchObject({ reply: '0', type: '1', account: ME.account, msgnote: { content: '订单到哪了', type: '0', extend: '' } })
+    expect(shown(page)).toEqual(['me:在吗', 'agent:在的', 'me:好', 'me:好 (not delivered)', 'agent:请稍等', 'agent:已为您查询', 'me:订单到哪了'])
+    // once the shop has it, the check after the send confirms it and nothing doubles
+    rows.push(mine(6, '订单到哪了'))
+    await host.advance(4000)
+    expect(shown(page)).toEqual(['me:在吗', 'agent:在的', 'me:好', 'me:好 (not delivered)', 'agent:请稍等', 'agent:已为您查询', 'me:订单到哪了'])
+    expect(page.data.messagelist.at(-1)!.state).toBeUndefined()
+  })
+
+  it('a message the shop silently drops is marked a few seconds later; a frozen right learnt so hides the footer', async () => {
+    const host = new FakeHost()
+    shopHistory(host, [])
+    let profile = ME
+    host.answer(PROFILE, () => ({ code: 200, data: profile }))
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    host.openedSockets[0].emit('open')
+    await host.flush()
+    profile = { ...ME, iskefu: 'yes' }
+    await say(page, '冻结后发送')
+    expect(shown(page)).toEqual(['me:冻结后发送'])
+    await host.advance(4000)
+    expect(shown(page)).toEqual(['me:冻结后发送 (not delivered)'])
+    expect(host.toastTitles()).toEqual([FROZEN_TEXT])
+    await host.closeToasts()
+    expect(page.data.showsend).toBe(false)
+  })
+
+  it('a reload that gets no answer is tried again later; nothing is marked on no evidence', async () => {
+    const host = new FakeHost()
+    let down = false
+    host.answer(HISTORY, () => (down ? { status: 502 } : { code: 200, data: [] }))
+    host.answer(PROFILE, { code: 200, data: ME })
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    host.openedSockets[0].emit('open')
+    await host.flush()
+    down = true
+    await say(page, '在吗')
+    // the unanswered reload has its time, then the check comes again
+    await host.advance(4000 + TIMEOUT + 1000)
+    expect(shown(page)).toEqual(['me:在吗'])
+    down = false
+    await host.advance(4000)
+    expect(shown(page)).toEqual(['me:在吗 (not delivered)'])
+  })
+})
+
+describe('reconciling without ids', () => {
+  const e = (reply: string, content: string, state?: ChatEntry['state']): ChatEntry =>
+    ({ reply, type: '0', content, extend: '', account: '', avatar: '', nickname: '', ...(state ? { state } : {}) })
+  const text = (list: ChatEntry[]) => list.map((m) => `${m.reply}:${m.content}${m.state ? ':' + m.state : ''}`)
+
+  it.each([
+    { name: 'two identical messages are two', tail: [e('0', '好', 'pending'), e('0', '好', 'pending')], fresh: [e('0', '好')], want: ['0:好', '0:好:failed'] },
+    { name: 'a reply seen live is not doubled', tail: [e('1', '您好')], fresh: [e('1', '您好'), e('1', '还有')], want: ['1:您好', '1:还有'] },
+    { name: 'a missed reply goes in its place', tail: [e('0', 'a', 'pending'), e('0', 'b', 'pending')], fresh: [e('0', 'a'), e('1', '收到'), e('0', 'b')], want: ['0:a', '1:收到', '0:b'] },
+    { name: 'order counts: a later match does not confirm an earlier message', tail: [e('0', 'x', 'pending'), e('0', 'y', 'pending')], fresh: [e('0', 'y')], want: ['0:x:failed', '0:y'] },
+  ])('$name', ({ tail, fresh, want }) => {
+    const { entries } = reconcileTail(tail, fresh, new Set(tail))
+    expect(text(entries)).toEqual(want)
+  })
+
+  it('a message too young to judge stays as sent', () => {
+    const young = e('0', 'just now', 'pending')
+    const { entries, settled } = reconcileTail([young], [], new Set())
+    expect(text(entries)).toEqual(['0:just now:pending'])
+    expect(settled).toBe(0)
+  })
+
+  it('lines the newest page up with the end of what is shown', () => {
+    expect(overlap([e('0', 'a'), e('1', 'b'), e('0', 'c')], [e('1', 'b'), e('0', 'c'), e('1', 'new')])).toBe(2)
+    expect(overlap([e('0', 'a')], [e('1', 'new')])).toBe(0)
+  })
+
+  it('end to end: a body-matched reload after a reconnection', async () => {
+    const host = new FakeHost()
+    const rows: Record<string, unknown>[] = [mine(1, '在吗')]
+    shopHistory(host, rows, { ids: false })
+    host.answer(PROFILE, { code: 200, data: ME })
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    host.openedSockets[0].emit('open')
+    await host.flush()
+    await say(page, '在吗')
+    rows.push(agent(2, '在'))
+    await host.advance(2000)
+    host.openedSockets[0].emit('close')
+    await host.advance(1000)
+    host.openedSockets[1].emit('open')
+    await host.flush()
+    // the history's own "在吗" was already shown: the one sent on the dead link is the missing one
+    expect(shown(page)).toEqual(['me:在吗', 'me:在吗 (not delivered)', 'agent:在'])
   })
 })
 

@@ -21,6 +21,15 @@ export interface ChatEntry {
   account: string
   avatar: string
   nickname: string
+  /** The shop's number of a message it holds, where its records carry one. */
+  id?: number
+  /**
+   * Only for the user's own messages not yet found in the history: 'pending' while shown as
+   * sent, 'failed' once a reload of the history shows it never arrived.
+   */
+  state?: 'pending' | 'failed'
+  /** When a pending message went out (host clock). */
+  sentAt?: number
 }
 
 export interface MsgNote {
@@ -48,6 +57,81 @@ export interface MsgVo {
 
 export const QUESTIONS = ['我的快递到哪了？', '长时间没收到商品怎么办？', '如何注销账户？', '收到的水果坏了咋办？']
 export const FROZEN_TEXT = '聊天权限已冻结，等待解冻'
+export const LOST_TEXT = '连接已断开，正在重新连接…'
+export const BACK_TEXT = '已重新连接'
+export const RECONNECTING_TEXT = '正在重新连接，请稍后再发送'
+
+/** Waits between reconnection attempts: doubling from 1 s, never more than 30 s. */
+export const reconnectWait = (attempt: number) => Math.min(30_000, 1000 * 2 ** Math.min(attempt, 15))
+/** A message younger than this may not have reached the history yet: it is not judged. */
+const SETTLE_MS = 1500
+/** How long after a send the history is read to see that it arrived. */
+const VERIFY_MS = 4000
+/** History pages read after a reconnection at most, to reach what was already shown. */
+const CATCH_UP_PAGES = 4
+
+/** What makes two messages the same message: side, body type and body. */
+function sameBody(a: Pick<ChatEntry, 'reply' | 'type' | 'content' | 'extend'>, b: Pick<ChatEntry, 'reply' | 'type' | 'content' | 'extend'>): boolean {
+  if (a.reply !== b.reply || a.type !== b.type) return false
+  if (a.type === '5') return (a.extend ? a.extend.orderid : '') === (b.extend ? b.extend.orderid : '')
+  // a picture may come back under another host name of the same shop
+  if (a.type === '1') return a.content.replace(/^https?:\/\/[^/]+/i, '') === b.content.replace(/^https?:\/\/[^/]+/i, '')
+  return a.content === b.content
+}
+
+/**
+ * Puts the newest history (`fresh`, oldest first, only what came after the confirmed part)
+ * together with the unconfirmed tail of the screen. Messages are matched by body in order,
+ * counting repeats. Own messages in `judged` that the history lacks become 'failed'; agent
+ * replies the screen missed appear once, in the history's order.
+ */
+export function reconcileTail(tail: ChatEntry[], fresh: ChatEntry[], judged: Set<ChatEntry>): { entries: ChatEntry[]; settled: number } {
+  const out: ChatEntry[] = []
+  // entries up to the last one the history accounts for; the rest stay open for the next reload
+  let settled = 0
+  let fi = 0
+  for (const t of tail) {
+    if (t.state === 'failed') {
+      out.push(t)
+      continue
+    }
+    let j = fi
+    while (j < fresh.length && !sameBody(fresh[j], t)) j++
+    if (j < fresh.length) {
+      out.push(...fresh.slice(fi, j))
+      if (fresh[j].id !== undefined) t.id = fresh[j].id
+      if (t.state) {
+        delete t.state
+        delete t.sentAt
+      }
+      out.push(t)
+      settled = out.length
+      fi = j + 1
+    } else {
+      if (t.state === 'pending' && judged.has(t)) {
+        t.state = 'failed'
+        delete t.sentAt
+      }
+      out.push(t)
+      if (t.state === 'failed') settled = out.length
+    }
+  }
+  if (fi < fresh.length) {
+    out.push(...fresh.slice(fi))
+    settled = out.length
+  }
+  return { entries: out, settled }
+}
+
+/** How many of `page`'s first records repeat the end of `shown` (for records without ids). */
+export function overlap(shown: ChatEntry[], page: ChatEntry[]): number {
+  for (let k = Math.min(shown.length, page.length); k > 0; k--) {
+    let ok = true
+    for (let i = 0; i < k && ok; i++) ok = sameBody(shown[shown.length - k + i], page[i])
+    if (ok) return k
+  }
+  return 0
+}
 
 /** The order inside a card's `extend`: JSON text on the wire, a record once composed. */
 function cardOf(extend: unknown): ShipmentRecord | '' {
@@ -65,10 +149,13 @@ function cardOf(extend: unknown): ShipmentRecord | '' {
 /** A display entry from a history record or a frame's fields. */
 export function chatEntry(r: Rec): ChatEntry {
   const type = textOf(r.type)
-  return {
+  const entry: ChatEntry = {
     reply: textOf(r.reply), type, content: textOf(r.content), extend: type === '5' ? cardOf(r.extend) : '',
     account: textOf(r.account), avatar: textOf(r.avatar), nickname: textOf(r.nickname),
   }
+  const id = Number(r.id)
+  if (r.id != null && r.id !== '' && Number.isSafeInteger(id)) entry.id = id
+  return entry
 }
 
 export default class Kefu extends Page {
@@ -90,6 +177,8 @@ export default class Kefu extends Page {
     status: 'loadmore' as 'loadmore' | 'loading',
     showsend: true,
     showSave: false,
+    /** The link to the chat: 'lost' while reconnecting, 'back' for a moment once it is up again. */
+    linkState: 'none' as 'none' | 'open' | 'lost' | 'back',
     emojiList: Array.from({ length: 8 }, (_, i) => `${this.application.settings.stickerHost.replace(/\/$/, '')}/kefu/look0${i + 1}.png`),
   }
 
@@ -99,6 +188,17 @@ export default class Kefu extends Page {
   private profileAsked = false
   private historyBusy = false
   private destroyed = false
+  /** Entries from the start of `messagelist` that the history is known to hold. */
+  private confirmed = 0
+  /** The highest history id seen, when the records carry ids. */
+  private lastId: number | null = null
+  private attempts = 0
+  private retryTimer: number | null = null
+  private verifyTimer: number | null = null
+  private backTimer: number | null = null
+  private reconciling = false
+  private reconcileAgain = false
+  private stopNetwork: (() => void) | null = null
   private orders = pageLoader(this.host.timers)
 
   private newMsgvo(): MsgVo {
@@ -116,12 +216,16 @@ export default class Kefu extends Page {
 
   override onShow() {
     if (!this.signedIn) this.host.nav.open('pages/mine/login')
+    // back from signing in again: the link comes back at once
+    else if (this.data.linkState === 'lost' && !this.socket && this.retryTimer === null) this.reconnectNow()
   }
 
   override onUnload() {
     this.destroyed = true
     this.data.showSave = false
     this.host.ui.hideLoading()
+    for (const t of [this.retryTimer, this.verifyTimer, this.backTimer]) if (t !== null) this.host.timers.clearTimeout(t)
+    this.stopNetwork?.()
     this.websocketclose()
   }
 
@@ -158,13 +262,16 @@ export default class Kefu extends Page {
     if (!records.length) return
     // later pages stay below the first page's newest message, so messages that arrive
     // meanwhile never push one already shown onto the next page
+    const entries = records.map(chatEntry).reverse()
     if (param.page === 1) {
-      const ids = records.map((r) => Number(r.id)).filter(Number.isFinite)
+      const ids = entries.map((e) => e.id).filter((id): id is number => id !== undefined)
       if (ids.length) param.maxid = Math.max(...ids)
+      if (ids.length) this.lastId = Math.max(this.lastId ?? 0, ...ids)
     }
     param.page += 1
     // pages come newest first: the page goes on top oldest first
-    this.data.messagelist.unshift(...records.map(chatEntry).reverse())
+    this.data.messagelist.unshift(...entries)
+    this.confirmed += entries.length
   }
 
   getMoreMsg() {
@@ -191,15 +298,19 @@ export default class Kefu extends Page {
     this.initWebSocket()
   }
 
-  initWebSocket() {
+  initWebSocket(again = false) {
     const base = this.globalData.kefuurl
     if (this.socket || this.destroyed || !base) return
-    this.host.ui.showLoading('加载中')
+    if (!this.stopNetwork && this.host.network) {
+      this.stopNetwork = this.host.network.onChange((online) => (online ? this.reconnectNow() : this.connectionLost()))
+    }
+    // a reconnection happens in the background: nothing blocks the screen
+    if (!again) this.host.ui.showLoading('加载中')
     // the socket is bound to the signed-in account, as the gateways are, by its token
     const url = `${base}${base.includes('?') ? '&' : '?'}usertoken=${encodeURIComponent(this.globalData.usertoken)}`
     const socket = this.host.sockets.connect(url, TIMEOUT)
     this.socket = socket
-    let settled = false
+    let settled = again
     const settle = () => {
       if (settled) return
       settled = true
@@ -209,21 +320,168 @@ export default class Kefu extends Page {
       settle()
       if (this.socket !== socket) return
       this.open = true
+      this.attempts = 0
       this.websocketonopen()
+      if (again) this.backOnline()
+      else this.data.linkState = 'open'
     })
-    socket.onError(settle)
+    socket.onError(() => {
+      settle()
+      if (this.socket === socket) this.connectionLost()
+    })
     socket.onMessage((text) => {
       if (this.socket === socket) this.websocketonmessage(text)
     })
     socket.onClose(() => {
       settle()
-      if (this.socket === socket) this.websocketclose()
+      if (this.socket === socket) this.connectionLost()
     })
+  }
+
+  /** The link is gone (closed, failed, the device offline): say so and try again, for as long as the screen is open. */
+  private connectionLost() {
+    // before the first connection there is nothing to lose
+    if (this.destroyed || (this.data.linkState === 'none' && !this.socket)) return
+    this.websocketclose()
+    if (this.backTimer !== null) this.host.timers.clearTimeout(this.backTimer)
+    this.backTimer = null
+    this.data.linkState = 'lost'
+    this.scheduleReconnect()
+  }
+
+  private scheduleReconnect() {
+    if (this.destroyed || this.retryTimer !== null) return
+    // offline, the next try waits for the network to come back
+    if (this.host.network && !this.host.network.online()) return
+    const wait = reconnectWait(this.attempts++)
+    this.retryTimer = this.host.timers.setTimeout(() => {
+      this.retryTimer = null
+      this.reconnect()
+    }, wait)
+  }
+
+  private reconnectNow() {
+    if (this.destroyed || this.data.linkState !== 'lost') return
+    if (this.retryTimer !== null) this.host.timers.clearTimeout(this.retryTimer)
+    this.retryTimer = null
+    this.attempts = 0
+    this.reconnect()
+  }
+
+  private reconnect() {
+    if (this.destroyed || this.socket) return
+    // a sign-in that ended meanwhile: the login page, as every show of the screen does
+    if (!this.signedIn) return this.host.nav.open('pages/mine/login')
+    this.initWebSocket(true)
+  }
+
+  private backOnline() {
+    this.data.linkState = 'back'
+    this.backTimer = this.host.timers.setTimeout(() => {
+      this.backTimer = null
+      if (this.data.linkState === 'back') this.data.linkState = 'open'
+    }, 2000)
+    void this.reconcile()
+  }
+
+  /** Reads the newest history again after a send, to see that what was sent arrived. */
+  private scheduleVerify() {
+    if (this.verifyTimer !== null) this.host.timers.clearTimeout(this.verifyTimer)
+    this.verifyTimer = this.host.timers.setTimeout(() => {
+      this.verifyTimer = null
+      // while the link is down the reconnection reads it anyway
+      if (this.open) void this.reconcile()
+    }, VERIFY_MS)
+  }
+
+  /**
+   * Reloads the newest history and puts it together with what the screen shows: replies that
+   * came meanwhile appear once, own messages the shop never got are marked not delivered.
+   */
+  async reconcile(): Promise<void> {
+    if (this.reconciling) {
+      this.reconcileAgain = true
+      return
+    }
+    this.reconciling = true
+    try {
+      const askedAt = this.host.timers.now()
+      const tailAtAsk = this.data.messagelist.slice(this.confirmed)
+      const judged = new Set(tailAtAsk.filter((e) => e.state === 'pending' && (e.sentAt ?? 0) <= askedAt - SETTLE_MS))
+      const fresh = await this.freshHistory()
+      if (this.destroyed) return
+      // no answer: what is still unconfirmed is looked at again a little later
+      if (fresh === null) {
+        if (this.data.messagelist.some((e) => e.state === 'pending')) this.scheduleVerify()
+        return
+      }
+      const list = this.data.messagelist
+      const tail = list.slice(this.confirmed)
+      const { entries: merged, settled } = reconcileTail(tail, fresh, judged)
+      list.splice(this.confirmed, tail.length, ...merged)
+      this.confirmed += settled
+      const failed = merged.filter((e) => e.state === 'failed' && judged.has(e))
+      if (merged.length !== tail.length) this.scrollToNewest()
+      if (merged.some((e) => e.state === 'pending')) this.scheduleVerify()
+      // the shop drops what a frozen chat right sends: learn it, as a new visit would
+      if (failed.length && !this.frozen) void this.recheckRight()
+    } finally {
+      this.reconciling = false
+      if (this.reconcileAgain && !this.destroyed) {
+        this.reconcileAgain = false
+        void this.reconcile()
+      }
+    }
+  }
+
+  /** The history after the confirmed part, oldest first; null without an answer. */
+  private async freshHistory(): Promise<ChatEntry[] | null> {
+    const limit = this.data.param.limit
+    const got: ChatEntry[] = []
+    for (let page = 1; page <= CATCH_UP_PAGES; page++) {
+      const res = await this.within(this.$request<Rec[]>(ep.getKefumsgVoList, { page, limit }))
+      if (!res) return null
+      const entries = listOf(res.data).map(chatEntry).reverse()
+      got.unshift(...entries)
+      const withIds = entries.length > 0 && entries.every((e) => e.id !== undefined)
+      // without ids only the newest page can be lined up with what is shown
+      if (!withIds || this.lastId === null) break
+      if (entries.length < limit || entries.some((e) => e.id! <= this.lastId!)) break
+    }
+    const lastId = this.lastId
+    if (got.length && got.every((e) => e.id !== undefined)) {
+      this.lastId = Math.max(lastId ?? 0, ...got.map((e) => e.id!))
+      if (lastId !== null) return got.filter((e) => e.id! > lastId)
+    }
+    const shown = this.data.messagelist.slice(0, this.confirmed).filter((e) => e.state !== 'failed')
+    return got.slice(overlap(shown, got))
+  }
+
+  /** The call's answer, or null once it has had its time: a call left unanswered must not stall the checks for good. */
+  private within<T>(call: Promise<T>): Promise<T | null> {
+    return new Promise((resolve) => {
+      const t = this.host.timers.setTimeout(() => resolve(null), TIMEOUT + 1000)
+      const done = (v: T | null) => {
+        this.host.timers.clearTimeout(t)
+        resolve(v)
+      }
+      call.then(done, () => done(null))
+    })
+  }
+
+  private async recheckRight() {
+    if (!(await this.reloadProfile()) || this.destroyed) return
+    if (this.globalData.userinfo.iskefu !== 'yes' || this.frozen) return
+    this.frozen = true
+    await this.host.ui.toast({ title: FROZEN_TEXT, type: 'warning' })
+    this.data.showsend = false
   }
 
   websocketonopen() {
     const join = this.frame()
     join.type = '0'
+    // a draft typed while the link was down is not the join's business
+    join.msgnote = { content: '', otime: '', type: '0', extend: '' }
     void this.socket?.send(JSON.stringify(join))
   }
 
@@ -283,23 +541,73 @@ export default class Kefu extends Page {
     this.data.hasContent = true
   }
 
+  /** True while no message can go out; a link being brought back says so. */
+  private linkDown(): boolean {
+    if (this.socket && this.open) return false
+    // no link was ever asked for (no profile): nothing to say that the user could act on
+    if (this.data.linkState !== 'none' || this.socket) void this.host.ui.toast({ title: RECONNECTING_TEXT, type: 'none' })
+    return true
+  }
+
   async sendMsg() {
-    const socket = this.socket
-    if (!socket || !this.open || this.frozen) return
+    if (this.frozen || this.linkDown()) return
+    const socket = this.socket!
     const frame = this.frame()
     const sent = await socket.send(JSON.stringify(frame))
-    if (!sent || this.destroyed) return
+    if (this.destroyed) return
+    if (!sent) {
+      // the platform could not send it: the link is gone, the text stays
+      void this.host.ui.toast({ title: RECONNECTING_TEXT, type: 'none' })
+      if (this.socket === socket) this.connectionLost()
+      return
+    }
     const note = this.data.msgvo.msgnote
-    this.data.messagelist.push(chatEntry({
+    const entry = chatEntry({
       reply: frame.reply, type: note.type, content: note.content, extend: note.type === '5' ? note.extend : '',
       account: frame.account, avatar: frame.avatar, nickname: frame.nickname,
-    }))
+    })
+    entry.state = 'pending'
+    entry.sentAt = this.host.timers.now()
+    this.data.messagelist.push(entry)
+    this.scheduleVerify()
     note.content = ''
     note.extend = ''
     note.type = '0'
     this.data.hasContent = false
     this.data.changjianshow = false
     this.data.showOrder = false
+    this.scrollToNewest()
+  }
+
+  /** 重新发送: sends a message marked not delivered once more, as a new message at the end. */
+  async resend(entry: ChatEntry) {
+    if (entry.state !== 'failed' || this.frozen || this.linkDown()) return
+    const socket = this.socket!
+    const list = this.data.messagelist
+    const at = list.indexOf(entry)
+    if (at < 0) return
+    // taken off at once, so a second tap finds nothing to send
+    list.splice(at, 1)
+    if (at < this.confirmed) this.confirmed--
+    const m = this.data.msgvo
+    const frame: MsgVo = {
+      ...this.frame(), reply: '0', type: '1',
+      msgnote: { content: entry.content, otime: '', type: entry.type, extend: entry.type === '5' && entry.extend ? JSON.stringify(entry.extend) : '' },
+      avatar: m.avatar, nickname: m.nickname, account: m.account,
+    }
+    const sent = await socket.send(JSON.stringify(frame))
+    if (this.destroyed) return
+    if (!sent) {
+      list.splice(Math.min(at, list.length), 0, entry)
+      if (at < this.confirmed) this.confirmed++
+      void this.host.ui.toast({ title: RECONNECTING_TEXT, type: 'none' })
+      if (this.socket === socket) this.connectionLost()
+      return
+    }
+    entry.state = 'pending'
+    entry.sentAt = this.host.timers.now()
+    list.push(entry)
+    this.scheduleVerify()
     this.scrollToNewest()
   }
 
