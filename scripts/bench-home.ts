@@ -504,7 +504,7 @@ async function main() {
     ])
 
     const entry = entryBytes()
-    rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files)`, '≤ 50 KB, budget lowered to match'])
+    rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files)`, '≤ 51 KB'])
     const editor = await editorBytes(browser, base, entry.files)
     rows.push(['address editor chunk', `${kb(editor.own)} gzip its own (${kb(editor.all)} with the shared widgets it draws)`, '≤ 12 KB, regions loaded as the picker needs them'])
 

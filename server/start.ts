@@ -1,8 +1,9 @@
 // npm start: build the client when it is missing or older than its sources, then serve.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { buildServer } from './app'
+import { firstStartNote, listenOrExplain } from './listen'
 import { loadSettings, repoRoot } from './settings'
 
 function newestIn(dir: string): number {
@@ -21,7 +22,10 @@ function clientIsStale(): boolean {
   return existsSync(src) && newestIn(src) > statSync(index).mtimeMs
 }
 
+const hadEnvLocal = existsSync(join(repoRoot, '.env.local'))
 const settings = loadSettings()
+const dataDir = dirname(settings.dbPath)
+const hadDataDir = existsSync(dataDir)
 if (clientIsStale()) {
   console.log('Building the client…')
   const built = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, VITE_CIPHER_KEY: settings.cipherKey } })
@@ -31,7 +35,9 @@ if (clientIsStale()) {
   }
 }
 const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
-await app.listen({ port: settings.port, host: settings.host })
+const note = firstStartNote({ envLocal: !hadEnvLocal && !process.env.TAVELO_CIPHER_KEY?.trim(), dataDir: hadDataDir ? null : (relative(repoRoot, dataDir) || '.') + '/' })
+if (note) console.log(note)
+await listenOrExplain(app, settings.port, settings.host)
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
 console.log(`Tavelo sandbox shop: http://${shown}:${settings.port}/`)
 

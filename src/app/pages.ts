@@ -46,8 +46,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#8F8F94',
-  selectedColor: '#63d04d',
+  color: '#6c6c72',
+  selectedColor: '#158210',
   backgroundColor: '#ffffff',
   iconWidth: 20,
   height: 50,

@@ -85,6 +85,8 @@ document.addEventListener('visibilitychange', () => {
 })
 
 watchTaps(window)
+// out of the entry: a picture that failed before it arrives is found by its first look
+void import('./brokenPictures').then((m) => m.placeholdBrokenPictures(document), () => undefined)
 void takeover.painted().then(() => {
   createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
   void stack.start()

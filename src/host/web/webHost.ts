@@ -196,10 +196,20 @@ let loadingSeq = 0
  */
 export const loadingShown = ref(false)
 
+/**
+ * What the last toast said, for the shell's live region: Vant's toast is drawn for the eyes
+ * only, so a screen reader hears nothing of it. The same text twice is still read twice.
+ */
+export const announced = ref({ text: '', urgent: false, seq: 0 })
+export function announce(text: string, urgent = false) {
+  announced.value = { text, urgent, seq: announced.value.seq + 1 }
+}
+
 export const ui: UI = {
   toast({ title, type = 'success', duration = 1500 }) {
     // One message at a time, as on a phone: a new one closes (and completes) the last.
     const seq = ++toastSeq
+    announce(title, type === 'warning')
     current?.close()
     current = null
     return loadToasts().then(
@@ -231,7 +241,7 @@ export const ui: UI = {
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
     try {
-      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme)' })
+      await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: 'var(--theme-text)' })
       return { confirm: true }
     } catch {
       return { confirm: false }

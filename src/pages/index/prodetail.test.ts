@@ -389,3 +389,31 @@ describe('product page: links', () => {
     expect(host.navLog).toEqual([nav])
   })
 })
+
+describe('product page: retry after no answer', () => {
+  it('asks again once; the newest answer counts, a late one of the round before is dropped', async () => {
+    const late: Array<(r: Reply) => void> = []
+    let calls = 0
+    const h = await open({ profile: 'none' })
+    // the first ask never answered (offline); the test's own open already made it, so script the next two
+    h.host.answer(DETAIL, () => (++calls === 1 ? new Promise<Reply>((r) => late.push(r)) : { code: 200, data: product({ title: '新的名字' }) }))
+    h.page.data.loaded = false
+    h.page.retry()
+    h.page.retry()
+    await h.host.flush()
+    expect(h.page.data.goodsData.title).toBe('新的名字')
+    expect(h.page.data.loaded).toBe(true)
+    late[0]({ code: 200, data: product({ title: '旧的名字', status: 'freeze' }) })
+    await h.host.flush()
+    expect(h.page.data.goodsData.title).toBe('新的名字')
+    expect(h.host.toasts).toEqual([])
+  })
+
+  it('does nothing once the product is in', async () => {
+    const h = await open({ profile: 'none' })
+    const asked = h.host.sent(DETAIL).length
+    h.page.retry()
+    await h.host.flush()
+    expect(h.host.sent(DETAIL)).toHaveLength(asked)
+  })
+})

@@ -99,6 +99,17 @@ export default class Prodetail extends Page {
     }
   }
 
+  /** The offline view's retry: asks again for what has not arrived. */
+  retry() {
+    if (this.data.loaded) return
+    const pid = this.data.oparam.pid
+    void this.getProductsDetailVoByPid(pid)
+    if (this.signedIn) {
+      void this.getDefaultAddress()
+      void this.getUserinfo()
+    }
+  }
+
   override onShow() {
     // the address book may have put a new address here
     this.data.oparam.addressid = this.data.address.id
@@ -122,9 +133,14 @@ export default class Prodetail extends Page {
     this.data.preview = true
   }
 
+  private productRound = 0
+
   async getProductsDetailVoByPid(pid: number) {
+    // a retry's answer and a late one of the round before may both come: the newest counts
+    const round = ++this.productRound
     // a tap on home may have asked already
     const res = await this.application.headStarts.take<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
+    if (round !== this.productRound || this.data.loaded) return
     const p = res.data
     if (!p || !p.title) {
       this.data.preview = false

@@ -15,6 +15,11 @@ export default class Xieyi extends Page {
     void this.getArticle()
   }
 
+  /** The offline view's retry. */
+  retry() {
+    if (!this.data.loaded) void this.getArticle()
+  }
+
   async getArticle() {
     const res = await this.$request<string>(withId(ep.getArticleByMarks, this.data.mark), {})
     // shown only through the sanitising rich-text view

@@ -39,7 +39,7 @@ export default class Editaddress extends Page {
     showPicker: false,
     // first province, its first city, its second district
     pickerValueDefault: [0, 0, 1],
-    themeColor: 'var(--theme)',
+    themeColor: 'var(--theme-fill)',
   }
 
   override onLoad(query: Query) {

@@ -132,3 +132,20 @@ describe('categories: leaving', () => {
     expect(host.requests.length).toBe(before)
   })
 })
+
+describe('categories: retry after no answer', () => {
+  it('asks again only for what has not arrived, and nothing once the list is in', async () => {
+    const host = new FakeHost()
+    host.answer(SORT_BANNER, { code: 200, data: [{ img: 'https://shop.test/b.png', pid: 12 }] })
+    host.answer(SORTLIST, 'none')
+    const { page } = await openPage(Sort, { host, route: 'pages/sort/sort' })
+    host.answer(SORTLIST, { code: 200, data: [item(1)] })
+    page.retry()
+    await host.flush()
+    expect(host.requests.map((r) => r.path)).toEqual([SORT_BANNER, SORTLIST, SORTLIST])
+    expect(page.data.loaded).toBe(true)
+    page.retry()
+    await host.flush()
+    expect(host.requests).toHaveLength(3)
+  })
+})

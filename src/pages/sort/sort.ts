@@ -56,6 +56,13 @@ export default class Sort extends Page {
     void this.getSortPProList()
   }
 
+  /** The offline view's retry: asks again for what has not arrived. */
+  retry() {
+    if (this.data.loaded) return
+    if (!this.data.banner.length) void this.getBannerList()
+    void this.getSortPProList()
+  }
+
   async getBannerList() {
     const res = await this.$request<BannerItem[]>(withId(ep.getBannerList, '分类'), this.data.param)
     this.data.banner = listOf(res.data)
