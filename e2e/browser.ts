@@ -18,11 +18,12 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set TAVELO_CHROMIUM')
 }
 
-export async function launch(): Promise<Browser> {
+/** `args` add to the usual switches (a host name mapped to loopback, say). */
+export async function launch(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   })
 }
 

@@ -130,6 +130,8 @@ interface Peer extends WebSocket {
   /** The sign-in the socket was opened with; it lives only as long as that sign-in. */
   token?: string
   joined?: boolean
+  /** The origin the phone reached the shop by: addresses it is sent are made for it. */
+  origin?: string
 }
 
 /** Per-account allowance of messages: `burst` in a row, refilled at `perMinute`. */
@@ -255,6 +257,7 @@ export function createChat(opts: ChatOptions): Chat {
     }
     told()
     const origin = originOfUpgrade(req)
+    peer.origin = origin
     peer.on('pong', () => (peer.alive = true))
     peer.on('message', (raw, binary) => {
       if (binary) return
@@ -344,8 +347,16 @@ export function createChat(opts: ChatOptions): Chat {
     answer(user, content, type, origin) {
       const row = store(user.id, '1', type, content, '', AGENT_NAME, AGENT_AVATAR)
       const rec = chatRecord(row, user.account, opts.abs(origin))
-      const text = JSON.stringify(chatFrame(rec))
-      for (const p of byUser.get(user.id) ?? []) if (p.readyState === WebSocket.OPEN && liveUser(p)) p.send(text)
+      // the agent answers from the machine (127.0.0.1), a phone may be on the network by
+      // another address: each socket gets the avatar and pictures at the host it used
+      const texts = new Map<string, string>()
+      for (const p of byUser.get(user.id) ?? []) {
+        if (p.readyState !== WebSocket.OPEN || !liveUser(p)) continue
+        const at = p.origin ?? origin
+        let text = texts.get(at)
+        if (text === undefined) texts.set(at, (text = JSON.stringify(chatFrame(chatRecord(row, user.account, opts.abs(at))))))
+        p.send(text)
+      }
       toAgents({ kind: 'message', account: user.account, message: rec })
       return rec
     },

@@ -1,9 +1,11 @@
 // npm start: build the client when it is missing or older than its sources, then serve.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { buildServer } from './app'
 import { firstStartNote, listenOrExplain } from './listen'
+import { listenUrls } from './listen-urls'
 import { loadSettings, repoRoot } from './settings'
 
 function newestIn(dir: string): number {
@@ -38,8 +40,9 @@ const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cip
 const note = firstStartNote({ envLocal: !hadEnvLocal && !process.env.TAVELO_CIPHER_KEY?.trim(), dataDir: hadDataDir ? null : (relative(repoRoot, dataDir) || '.') + '/' })
 if (note) console.log(note)
 await listenOrExplain(app, settings.port, settings.host)
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`Tavelo sandbox shop: http://${shown}:${settings.port}/`)
+const urls = listenUrls(settings.host, settings.port, networkInterfaces())
+console.log(`Tavelo sandbox shop: ${urls.here}`)
+for (const url of urls.network) console.log(`  on the network (a phone, over plain http): ${url}`)
 
 const stop = () => {
   void app.close().then(() => process.exit(0))

@@ -20,9 +20,9 @@ interface Client {
   closed: Promise<number>
 }
 
-function connect(path: string, o: { autoPong?: boolean; shop?: Shop } = {}): Promise<Client> {
+function connect(path: string, o: { autoPong?: boolean; shop?: Shop; host?: string } = {}): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(wsBase(o.shop) + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true })
+    const ws = new WebSocket(wsBase(o.shop) + path.replace(/^\//, ''), { autoPong: o.autoPong ?? true, headers: o.host ? { host: o.host } : {} })
     const frames: any[] = []
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
     ws.on('message', (d) => frames.push(JSON.parse(String(d))))
@@ -42,8 +42,8 @@ const until = async (check: () => boolean | Promise<boolean>, ms = 3000) => {
   }
 }
 
-async function joined(account: string, token: string, s: Shop = shop) {
-  const c = await connect(`wsoket?usertoken=${token}`, { shop: s })
+async function joined(account: string, token: string, s: Shop = shop, host?: string) {
+  const c = await connect(`wsoket?usertoken=${token}`, { shop: s, host })
   c.ws.send(frame(account, '0'))
   return c
 }
@@ -83,6 +83,22 @@ describe('chat socket', () => {
     }
     expect((await stored(account)).messages.map((m) => [m.reply, m.content])).toEqual([['0', '你好'], ['1', '您好，请讲']])
     for (const c of [a, b, agent]) c.ws.close()
+  })
+
+  it('gives a phone on the network the agent\'s avatar and pictures at the address the phone used, not the agent\'s', async () => {
+    const account = '15600000112'
+    const token = await shop.user(account)
+    const port = new URL(shop.base).port
+    const lan = await joined(account, token, shop, `192.168.1.20:${port}`)
+    const here = await joined(account, token)
+    await until(async () => (await stored(account)).sockets === 2)
+    // the agent answers from the machine itself
+    const picture = `/files/${'a'.repeat(32)}.png`
+    await shop.control(`/sandbox/kefu/${account}`, { content: picture, type: '1' })
+    await until(() => lan.frames.length === 1 && here.frames.length === 1)
+    expect(lan.frames[0]).toMatchObject({ avatar: `http://192.168.1.20:${port}/static/kefu/agent.png`, msgnote: { content: `http://192.168.1.20:${port}${picture}` } })
+    expect(here.frames[0]).toMatchObject({ avatar: `http://127.0.0.1:${port}/static/kefu/agent.png`, msgnote: { content: `http://127.0.0.1:${port}${picture}` } })
+    for (const c of [lan, here]) c.ws.close()
   })
 
   it('refuses oversize, malformed, unknown and invalid frames while the other sockets stay up', async () => {

@@ -3,7 +3,6 @@
 import type { AesGcm } from '../../platform'
 
 type Subtle = SubtleCrypto
-const subtle: Subtle | undefined = globalThis.crypto?.subtle
 
 const keys = new WeakMap<Uint8Array, Promise<CryptoKey>>()
 function keyOf(s: Subtle, raw: Uint8Array): Promise<CryptoKey> {
@@ -35,4 +34,9 @@ const fallback: AesGcm = {
   },
 }
 
-export const aes: AesGcm = subtle ? native(subtle) : fallback
+/** The browser's cipher where the page has one; `crypto.subtle` is missing outside secure contexts. */
+export function chooseAes(subtle: Subtle | undefined): { aes: AesGcm; kind: 'native' | 'script' } {
+  return subtle ? { aes: native(subtle), kind: 'native' } : { aes: fallback, kind: 'script' }
+}
+
+export const aes: AesGcm = chooseAes(globalThis.crypto?.subtle).aes

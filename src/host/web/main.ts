@@ -13,7 +13,7 @@ import { takeOver } from './takeover'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
 import * as web from './webHost'
-import { loadToasts } from './webHost'
+import { loadClipboard, loadToasts } from './webHost'
 import { aes } from './aes'
 import { pageOf } from './hash'
 import { startDeepLink } from '../../app/deeplink'
@@ -93,11 +93,12 @@ void takeover.painted().then(() => {
 })
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
-// likeliest next step), and the toasts, so neither waits for the network when first needed.
+// likeliest next step), the toasts and the copying code, so none waits for the network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 const warmUp = () => whenIdle(() => {
   if (stack.top?.route === entryRoute) void prefetchScreen('pages/index/prodetail')
   void loadToasts().catch(() => {})
+  void loadClipboard().catch(() => {})
 })
 if (document.readyState === 'complete') warmUp()
 else window.addEventListener('load', warmUp, { once: true })

@@ -7,6 +7,7 @@ import {
 } from '../../platform'
 
 import { createHttp } from './http'
+import { randomUuid } from './deviceId'
 
 export const storage: KeyValueStorage = {
   async get(key) {
@@ -102,26 +103,8 @@ export const network: Network = {
 
 export function createLocation(geocodeUrl: string): Location {
   return {
-    getLocation() {
-      return new Promise((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new Error('no geolocation'))
-        navigator.geolocation.getCurrentPosition(
-          async (pos) => {
-            try {
-              const { default: gcoord } = await import('gcoord')
-              const [lng, lat] = gcoord.transform([pos.coords.longitude, pos.coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-              const res = await fetch(`${geocodeUrl}?lat=${lat}&lng=${lng}`, { signal: AbortSignal.timeout(10000) })
-              if (!res.ok) throw new Error('geocoder ' + res.status)
-              resolve({ latitude: lat, longitude: lng, address: await res.json() })
-            } catch (e) {
-              reject(e)
-            }
-          },
-          reject,
-          { enableHighAccuracy: true, timeout: 15000 },
-        )
-      })
-    },
+    // no screen needs a place before it is shown: the code comes with the first ask
+    getLocation: () => import('./geolocation').then((m) => m.locate(geocodeUrl)),
     // A browser cannot see the GPS provider; it asks for the permission itself.
     isGpsProviderEnabled: () => true,
     openLocationSettings: () => {},
@@ -134,7 +117,7 @@ const DEVICE_KEY = 'tavelo.host.device'
 function deviceId(): string {
   let id = window.localStorage.getItem(DEVICE_KEY)
   if (!id) {
-    id = crypto.randomUUID()
+    id = randomUuid(randomBytes)
     window.localStorage.setItem(DEVICE_KEY, id)
   }
   return id
@@ -249,21 +232,14 @@ export const ui: UI = {
   },
 }
 
+// The copying code loads when the first screen is idle, outside the entry. Once here it runs
+// inside the tap itself: WebKit copies only while the tap is being handled, not after a wait.
+type CopyKit = typeof import('./clipboard')
+let copyKit: CopyKit | null = null
+export const loadClipboard = (): Promise<CopyKit> => import('./clipboard').then((m) => (copyKit = m))
+
 export const clipboard: Clipboard = {
-  async setText(text) {
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
-      const area = document.createElement('textarea')
-      area.value = text
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      document.execCommand('copy')
-      area.remove()
-    }
-  },
+  setText: (text) => (copyKit ? copyKit.writeText(text) : loadClipboard().then((m) => m.writeText(text))),
 }
 
 export const browser: Browser = {
@@ -284,7 +260,7 @@ export const wechat: WeChat = {
   getUserInfo: () => (sandboxMode ? wechatStandIn().then((w) => w.getUserInfo()) : noWechat()),
   shareLink: async (card) => {
     const { shareLink } = await import('./wechatShare')
-    return shareLink({ title: card.title, summary: card.summary, href: card.href, imageUrl: card.imageUrl }, { ui, copy: (t) => navigator.clipboard.writeText(t) })
+    return shareLink({ title: card.title, summary: card.summary, href: card.href, imageUrl: card.imageUrl }, { ui, copy: clipboard.setText })
   },
 }
 
