@@ -21,14 +21,14 @@ const route = (p: Page) => top(p).getAttribute('data-route')
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text }).waitFor()
 const confirmDialog = (p: Page) => p.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
 
-async function control<T = any>(path: string, body?: object): Promise<T> {
+async function control<T = unknown>(path: string, body?: object): Promise<T> {
   const res = await fetch(base + path.replace(/^\//, ''), body
     ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
     : {})
   if (!res.ok) throw new Error(`${path}: ${res.status}`)
   return (await res.json()) as T
 }
-const profile = (account: string) => control(`/sandbox/users/${account}`)
+const profile = (account: string) => control<{ avatar: string; nickname: string; logoff: boolean; openid: string; feedback: unknown[] }>(`/sandbox/users/${account}`)
 
 const api = (e: Endpoint, body: object, token: string) => call(base, e.path, body, { key: resolveCipherKey(), token, gateway: e.gateway, method: e.method })
 
@@ -184,7 +184,7 @@ describe('account cancellation', () => {
     // the user places an order
     await api(ep.addAddress, { uname: '张三', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1 }, token)
     const addr = (await api(ep.getDefaultAddress, {}, token)).data.data
-    const [sku] = (await api(withId(ep.getProductSkuList, 1001), {}, token)).data.flatMap((g: any) => g.sizeVoList)
+    const [sku] = (await api(withId(ep.getProductSkuList, 1001), {}, token)).data.flatMap((g: { sizeVoList: Array<{ skuid: number }> }) => g.sizeVoList)
     expect((await api(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: sku.skuid, addressid: addr.id }, token)).code).toBe(200)
     expect((await profile(account)).logoff).toBe(false)
     await openLogoff()

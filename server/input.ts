@@ -44,7 +44,7 @@ export function paging(body: Body): { limit: number; offset: number } {
   return { limit, offset: (page - 1) * limit }
 }
 
-export const mobilePattern = /^1\d{10}$/
+export { PHONE_PATTERN as mobilePattern } from '../src/common/phone'
 
 /** Device context fields kept with logs and orders, each cut to a sane length. */
 export function deviceContext(body: Body): Record<string, string> {

@@ -9,6 +9,7 @@ import { deviceContext, int, text, type Body } from '../input'
 import type { User } from '../sessions'
 import { formatTime } from '../time'
 import { ep } from '../../src/common/endpoints'
+import { PHONE_PATTERN } from '../../src/common/phone'
 import { apiRoute, withParam } from '../envelope'
 import { newOrderId, orderIdPattern } from '../order-core'
 import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
@@ -75,7 +76,7 @@ function vipForm(body: Body) {
   }
   return {
     uname: t('uname', 2, 20, '请输入收货姓名'),
-    utel: t('utel', 11, 11, '请输入收货电话', /^1\d{10}$/),
+    utel: t('utel', 11, 11, '请输入收货电话', PHONE_PATTERN),
     upro: t('upro', 1, 30, '请选择省市区县、乡镇等'),
     ucity: t('ucity', 1, 30, '请选择省市区县、乡镇等'),
     uqu: t('uqu', 1, 30, '请选择省市区县、乡镇等'),

@@ -79,6 +79,33 @@ describe('Page helpers', () => {
   })
 })
 
+describe('Page: a screen that has left the stack', () => {
+  it('can no longer move it, nor show or hide the loading indicator of the screen now there', async () => {
+    const { host, page } = await openPage(Probe, { route: 'pages/mine/setting' })
+    host.nav.back()
+    host.nav.open('pages/mine/address')
+    host.ui.showLoading('加载中')
+    const before = [...host.navLog]
+    page.host.nav.open('pages/mine/banks')
+    page.host.nav.back()
+    page.host.nav.switchTab('pages/mine/mine')
+    page.host.ui.hideLoading()
+    page.host.ui.showLoading('晚到')
+    expect(host.navLog).toEqual(before)
+    expect(host.route).toBe('pages/mine/address')
+    expect(host.loading).toBe(true)
+    expect(host.loadingTitles).toEqual(['加载中'])
+  })
+
+  it('moves it while it is there', async () => {
+    const { host, page } = await openPage(Probe, { route: 'pages/mine/setting' })
+    page.host.ui.showLoading()
+    page.host.nav.open('pages/mine/address')
+    expect(host.route).toBe('pages/mine/address')
+    expect(host.loading).toBe(true)
+  })
+})
+
 describe('Page: answers of the wrong shape', () => {
   it.each([
     ['null', null],

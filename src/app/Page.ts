@@ -1,16 +1,18 @@
 // Base of every screen's logic: the platform, the app, the API client and shared helpers.
-import type { Host, Navigation, PageEvents, Query } from '../platform'
+import type { Host, PageEvents, Query, Route } from '../platform'
+import { screenHost } from './screenHost'
 import type { App } from './App'
 import type { GlobalData } from './globalData'
 import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
 import type { Utils } from '../common/utils'
-import type { DeviceContext, UserInfo } from '../common/records'
+import type { DeviceContext, UserInfo, ViewStatus } from '../common/records'
+import { isRecord } from '../common/answers'
 import { locationGate, openGps, type GateOptions } from '../common/location'
 import type { PickOptions, PickResult } from '../common/upload'
 import { ep } from '../common/endpoints'
 
 export abstract class Page implements PageEvents {
-  abstract data: Record<string, any>
+  abstract data: Record<string, unknown>
   readonly host: Host
   readonly app: { globalData: GlobalData }
   readonly $request: RequestFn
@@ -20,7 +22,7 @@ export abstract class Page implements PageEvents {
 
   constructor(
     protected readonly application: App,
-    readonly route: string,
+    readonly route: Route,
   ) {
     this.host = screenHost(application.host, this)
     this.app = application
@@ -62,6 +64,19 @@ export abstract class Page implements PageEvents {
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
+  }
+
+  /**
+   * The display-switch reload: a record in the answer, whatever its code, becomes globalData's
+   * and the screen's own `viewstatus` (the same record); anything else keeps the last good
+   * one. Resolves with the new record, or null when it was kept.
+   */
+  async reloadViewStatus(): Promise<ViewStatus | null> {
+    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!isRecord(res.data)) return null
+    this.globalData.viewstatus = res.data
+    if ('viewstatus' in this.data) this.data.viewstatus = res.data
+    return res.data
   }
 
   /** The location gate for this screen's profile handle. */
@@ -127,28 +142,4 @@ export abstract class Page implements PageEvents {
   }
 }
 
-/**
- * The host as a screen uses it: once the screen has left the stack it can no longer move it
- * (a late answer, a toast that closes after the user went back). Hosts that know their
- * stack better supply their own view; otherwise each call checks the stack as it is made.
- */
-function screenHost(base: Host, page: Page): Host {
-  if (base.forPage) return base.forPage(page)
-  const here = () => base.nav.stack().some((r) => r.page === page)
-  const nav: Navigation = {
-    open: (route, query) => void (here() && base.nav.open(route, query)),
-    replace: (route, query) => void (here() && base.nav.replace(route, query)),
-    back: (delta) => void (here() && base.nav.back(delta)),
-    switchTab: (route) => void (here() && base.nav.switchTab(route)),
-    relaunch: (route, query) => void (here() && base.nav.relaunch(route, query)),
-    stack: () => base.nav.stack(),
-    hideTabBar: () => void (here() && base.nav.hideTabBar()),
-    showTabBar: () => void (here() && base.nav.showTabBar()),
-    stopPullDownRefresh: () => void (here() && base.nav.stopPullDownRefresh()),
-  }
-  const host = Object.create(base) as Host
-  host.nav = nav
-  return host
-}
-
-export type PageClass = new (app: App, route: string) => Page
+export type PageClass = new (app: App, route: Route) => Page

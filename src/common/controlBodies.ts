@@ -2,8 +2,10 @@
 // call against its description, and the back office can read the same descriptions to know a
 // body's fields. `errorMessage` is the refusal a caller sees for a bad field.
 import { Type, type Static, type TLiteral, type TOptional, type TSchema, type TUnion } from '@sinclair/typebox'
+import { PHONE_PATTERN } from './phone'
 
-const phone = '1\\d{10}'
+// the phone rule without its anchors, so a body may pad the account with spaces
+const phone = PHONE_PATTERN.source.replace(/^\^|\$$/g, '')
 const yesNo = (name: string) => Type.Union([Type.Literal('yes'), Type.Literal('no')], { errorMessage: `${name} must be "yes" or "no"` })
 const oneOf = <const T extends readonly string[]>(values: T, errorMessage: string) =>
   Type.Union(values.map((v) => Type.Literal(v)), { errorMessage }) as TUnion<TLiteral<T[number]>[]>

@@ -25,7 +25,7 @@ export class HeadStarts {
     for (const [k, s] of this.started) if (now - s.at > HEAD_START_MS) this.started.delete(k)
     const k = this.key(endpoint, body)
     this.started.delete(k)
-    const answer = this.request(endpoint, body)
+    const answer = this.request<unknown>(endpoint, body)
     this.started.set(k, { at: now, answer, preview })
     // taps that were never followed by their screen do not pile up
     while (this.started.size > KEPT) this.started.delete(this.started.keys().next().value!)
@@ -44,6 +44,6 @@ export class HeadStarts {
     const s = this.started.get(k)
     this.started.delete(k)
     if (s && this.now() - s.at <= HEAD_START_MS) return s.answer as Promise<ApiResponse<T>>
-    return this.request<T>(endpoint, body)
+    return this.request<unknown>(endpoint, body) as Promise<ApiResponse<T>>
   }
 }

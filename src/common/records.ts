@@ -1,34 +1,9 @@
 // Records shared by many screens, with their defaults, and the rules that go with them.
+import type { UserInfo, ViewStatus, BankCard, Consignee, AddressRecord } from './schemas'
+export type { UserInfo, ViewStatus, BankCard, Consignee, AddressRecord }
+
 
 export type Flag = 'yes' | 'no'
-
-export interface UserInfo {
-  account: string
-  avatar: string
-  nickname: string
-  money: number
-  fans: number
-  sharecode: string
-  vip: string
-  vipmoney: number
-  vipetime: string
-  realname: string
-  bankname: string
-  tnum: number
-  isorder: string
-  isactive: string
-  istixian: string
-  isshare: string
-  iskefu: string
-  islocal: string
-  isauth?: string
-  cardno: string
-  identcode: string
-  openid: string
-  status: string
-  dmoney: number
-  [extra: string]: unknown
-}
 
 export function defaultUserinfo(): UserInfo {
   return {
@@ -36,28 +11,6 @@ export function defaultUserinfo(): UserInfo {
     vipetime: '', realname: '', bankname: '', tnum: 0, isorder: 'no', isactive: 'no', istixian: 'no',
     isshare: 'no', iskefu: 'no', islocal: 'no', cardno: '', identcode: '', openid: '', status: '', dmoney: 0,
   }
-}
-
-export interface ViewStatus {
-  id: number
-  alipaystatus: string
-  alipaynum: number
-  weixinstatus: string
-  weixinnum: number
-  bankstatus: string
-  banknum: number
-  androidversion: string
-  iosversion: string
-  androidurl: string
-  iosurl: string
-  homead: string
-  vipnum: number
-  huaweistatus: string
-  xiaomistatus: string
-  yybstatus: string
-  androidstatus: string
-  iosstatus: string
-  [extra: string]: unknown
 }
 
 /** The payment screens start from this copy before the switches arrive. */
@@ -77,41 +30,14 @@ export interface DeviceContext {
   brand: string
 }
 
-export interface BankCard {
-  orderid: string
-  cardno: string
-  shortcardno: string
-  bankname: string
-  bankimg: string
-  cardtypename: string
-  mobileno: string
-}
-
 export interface PageQuery {
   page: number
   limit: number
   [filter: string]: unknown
 }
 
-/** Who receives a delivery and where: part of an address and of every order. */
-export interface Consignee {
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
-}
-
 /** The region as shown before one is picked (address and membership forms). */
 export const AREA_PLACEHOLDER = '省市区县、乡镇等'
-
-export interface AddressRecord extends Consignee {
-  id: number
-  ucode: string
-  isdefault: number
-  [extra: string]: unknown
-}
 
 /**
  * The paging rule of every endless list: a non-empty page is appended and advances the

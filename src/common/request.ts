@@ -5,24 +5,29 @@ import type { ChosenImage, Host } from '../platform'
 import { gatewayPaths, type Endpoint } from './endpoints'
 import type { AsyncEnvelope } from './envelope'
 import type { DeviceContext } from './records'
+import type { ActionResult as ActionRecord } from './schemas'
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number | string
   data: T
   message: string
 }
 
-/** What action endpoints put in `data`. */
-export interface ActionResult<T = any> {
-  code: string
-  message: string
-  data?: T
-  scenetype?: string
-  result?: any
-}
+/** What action endpoints put in `data`, with the payload `T` where the endpoint has one. */
+export type ActionResult<T = unknown> = Omit<ActionRecord, 'data'> & { data?: T }
 
-/** Called with an entry of the endpoint table (`withId` for an appended id) and the body. */
-export type RequestFn = <T = any>(endpoint: Endpoint, body?: object) => Promise<ApiResponse<T>>
+/** The compile error a call without its answer type gets. */
+type AnswerTypeRequired = 'name the answer type: $request<T>(endpoint, body)'
+
+/**
+ * Called with an entry of the endpoint table (`withId` for an appended id) and the body. The
+ * answer's type is required: a call that names none does not compile, so no screen reads a
+ * field nobody said the answer has.
+ */
+export type RequestFn = <T = never>(
+  endpoint: [T] extends [never] ? AnswerTypeRequired : Endpoint,
+  body?: object,
+) => Promise<ApiResponse<T>>
 
 export const TIMEOUT = 60000
 export const SIGNIN_EXPIRED = 40100
@@ -101,7 +106,7 @@ export interface UploadArgs {
  * plain JSON whatever its status. Resolves with the parsed answer, or null when there is
  * none to read, so the screen can always close its dialog and indicator.
  */
-export async function uploadPicture(host: Host, fileurl: string, usertoken: string, args: UploadArgs): Promise<any | null> {
+export async function uploadPicture(host: Host, fileurl: string, usertoken: string, args: UploadArgs): Promise<unknown> {
   try {
     const answer = await host.uploader.upload({
       url: fileurl + args.path,

@@ -4,6 +4,7 @@ import type { BankCard, PageQuery } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { appendCards } from '../../common/bankcards'
+import type { ActionResult } from '../../common/request'
 
 export default class Cbanks extends Page {
   data = {
@@ -26,7 +27,7 @@ export default class Cbanks extends Page {
 
   async bdbankapi(card: BankCard) {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.bdbanksapi, card.orderid), {})
+    const res = await this.$request<ActionResult>(withId(ep.bdbanksapi, card.orderid), {})
     this.host.ui.hideLoading()
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     await this.host.ui.toast({ title: answerText(res, '设置成功'), type: 'success' })

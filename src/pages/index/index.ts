@@ -4,21 +4,10 @@ import { Page } from '../../app/Page'
 import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
 import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
-import type { ProductCard } from '../../common/products'
 
 import { ep, withId, type Endpoint } from '../../common/endpoints'
-
-export interface ProductSummary extends ProductCard {
-  etime: string
-  tmimg: string
-}
-
-export interface FeaturedProduct {
-  id: number
-  oimg: string
-  title: string
-  price: number
-}
+import type { Banner, ProductSummary, FeaturedProduct } from '../../common/schemas'
+export type { ProductSummary, FeaturedProduct }
 
 export default class Index extends Page {
   data = {
@@ -80,17 +69,13 @@ export default class Index extends Page {
   }
 
   async getBannerList() {
-    const res = await this.$request<Array<{ img: string }>>(withId(ep.getBannerList, '首页轮播'), {})
+    const res = await this.$request<Banner[]>(withId(ep.getBannerList, '首页轮播'), {})
     const [first] = listOf(res.data)
     if (first) this.data.banner = typeof first.img === 'string' ? first.img : ''
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
-    this.globalData.viewstatus = vs
-    this.data.viewstatus = vs
-    this.checkUpdate()
+    if (await this.reloadViewStatus()) this.checkUpdate()
   }
 
   private checkUpdate() {
@@ -113,7 +98,7 @@ export default class Index extends Page {
 
   addViewLog() {
     const { avatar, account } = this.data.userinfo
-    return this.$request(ep.addViewLog, { avatar, account, ...this.deviceContext() })
+    return this.$request<unknown>(ep.addViewLog, { avatar, account, ...this.deviceContext() })
   }
 
   getUserinfo() {

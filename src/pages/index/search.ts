@@ -1,13 +1,10 @@
 // Product search by title, with a fixed block of recommendations under the results.
 import { Page } from '../../app/Page'
 import { appendPage, resetPage, type PageQuery } from '../../common/records'
-import type { ProductCard } from '../../common/products'
 
 import { ep } from '../../common/endpoints'
-
-export interface SearchProduct extends ProductCard {
-  ftitle: string
-}
+import type { SearchProduct } from '../../common/schemas'
+export type { SearchProduct }
 
 export default class Search extends Page {
   data = {

@@ -1,20 +1,15 @@
 // The member centre: the membership state, the money it saved, and the member products.
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
-import { appendPage, type PageQuery, type UserInfo } from '../../common/records'
-import type { ProductCard } from '../../common/products'
-
-export interface VipProduct extends ProductCard {
-  ftitle: string
-  sku: string
-  [extra: string]: unknown
-}
+import { appendPage, type PageQuery } from '../../common/records'
+import type { VipProduct } from '../../common/schemas'
+export type { VipProduct }
 
 export default class Member extends Page {
   data = {
     param: { page: 1, limit: 10 } as PageQuery,
     vipproList: [] as VipProduct[],
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     titleStyle: { fontWeight: 'bold', color: '#222' },
   }
 

@@ -6,12 +6,8 @@ import { answerText, listOf, succeeded, type Rec } from '../../common/answers'
 import { latest } from '../../common/latest'
 import { appendPage, resetPage, type PageQuery } from '../../common/records'
 import { LOGISTICS_ROUTE, logisticsQuery, parseOrder, parseOrders, type ParcelRecord, type ShipmentRecord } from '../../common/orders'
-
-export interface Notice {
-  title: string
-  otime: string
-  msg: string
-}
+import type { Notice } from '../../common/schemas'
+export type { Notice }
 
 /** State head and remark of a shipment card. */
 export function shipmentState(order: Pick<ShipmentRecord, 'status' | 'rtime'>): { head: string; remark: string } {
@@ -86,7 +82,7 @@ export default class Message extends Page {
     this.host.ui.showLoading()
     let res
     try {
-      res = await this.$request(ep.getExpOrderVoList, { ...this.data.param })
+      res = await this.$request<ShipmentRecord[]>(ep.getExpOrderVoList, { ...this.data.param })
     } finally {
       if (this.asking?.fresh === fresh && this.asking.page === page) this.asking = null
       this.host.ui.hideLoading()
@@ -99,7 +95,7 @@ export default class Message extends Page {
     this.host.ui.showLoading()
     let res
     try {
-      res = await this.$request(withId(ep.cuifaExpOrdervo, orderid), {})
+      res = await this.$request<ShipmentRecord>(withId(ep.cuifaExpOrdervo, orderid), {})
     } finally {
       this.host.ui.hideLoading()
     }

@@ -32,7 +32,7 @@ export default class Address extends Page {
 
   async setIsdefault(item: AddressRecord) {
     // the entry is marked only once the server has taken the change
-    const res = await this.$request(ep.upAddress, { ...item, isdefault: 1 })
+    const res = await this.$request<string>(ep.upAddress, { ...item, isdefault: 1 })
     if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     item.isdefault = 1
     void this.getAddressList()

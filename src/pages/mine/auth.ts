@@ -20,7 +20,7 @@ export default class Auth extends Page {
       void this.locationGate()
       const user = await this.wechatUser()
       if (!user) return
-      const res = await this.$request(ep.wxOpenIdInfo, {
+      const res = await this.$request<string>(ep.wxOpenIdInfo, {
         openid: user.openId, avatar: user.avatarUrl, nickname: user.nickName, ...this.deviceContext(),
       })
       if (!succeeded(res)) {

@@ -6,6 +6,7 @@ import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
 import { appendCards } from '../../common/bankcards'
+import type { ActionResult } from '../../common/request'
 
 export default class Banks extends Page {
   data = {
@@ -49,7 +50,7 @@ export default class Banks extends Page {
   async chossqxBank() {
     const card = this.data.chooseitem
     this.host.ui.showLoading()
-    const res = await this.$request(withId(ep.qxXsBank, card.orderid), {})
+    const res = await this.$request<ActionResult>(withId(ep.qxXsBank, card.orderid), {})
     this.host.ui.hideLoading()
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     // the list may have been reloaded meanwhile: remove that card wherever it now stands

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Money, { TOO_HIGH, TOO_LOW } from './money'
+import Money from './money'
+
+// what the user is told, as the shop words it
+const TOO_LOW = '最小兑换金额为10元'
+const TOO_HIGH = '超过5000请分批次兑换或者联系客服兑换'
 import { ep } from '../../common/endpoints'
 import { cleanAmount } from '../../common/wallet'
 

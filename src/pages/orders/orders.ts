@@ -36,7 +36,7 @@ export default class Orders extends Page {
     const before = orderList.length
     await this.loader.load(orderList, param, async (q) => {
       this.host.ui.showLoading()
-      const res = await this.$request(ep.getMyOrderVoList, { ...q })
+      const res = await this.$request<OrderRecord[]>(ep.getMyOrderVoList, { ...q })
       this.host.ui.hideLoading()
       // parsed before anything is stored or drawn
       return { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
@@ -63,7 +63,7 @@ export default class Orders extends Page {
   /** The card is found again by its number when the answer comes: the list may have grown or moved meanwhile. */
   async cuifaOrdervo(orderid: string, _index?: number) {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.cuifaOrdervo, orderid), {})
+    const res = await this.$request<OrderRecord>(withId(ep.cuifaOrdervo, orderid), {})
     this.host.ui.hideLoading()
     const order = succeeded(res) ? parseOrder<OrderRecord>(res.data) : null
     if (!order || order.orderid !== orderid) {
