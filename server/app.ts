@@ -7,8 +7,8 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { openDb } from './db'
-import type { Deps } from './deps'
+import { isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
+import type { Deps, Unguarded } from './deps'
 import { isShopPath } from '../src/common/addresses'
 import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
@@ -44,6 +44,8 @@ import { backOfficeControl } from './routes/backoffice'
 import { createFaults, createTraffic } from './wiretap'
 import { formatTime } from './time'
 
+export type { Unguarded }
+
 export interface ServerOptions {
   dbPath: string
   cipherKey: string
@@ -57,7 +59,12 @@ export interface ServerOptions {
   chatPingMs?: number
   /** Throttles and quotas; unset ones come from TAVELO_LIMIT_* or the defaults. */
   limits?: Partial<Limits>
+  /** Largest size of the database in bytes (TAVELO_DB_MAX_BYTES); 0 or unset: the disk's. */
+  dbMaxBytes?: number
+  /** Protections switched off, for the drill's self-check only. */
+  unguarded?: Unguarded
 }
+
 
 export const CSP =
   `default-src 'self'; script-src 'self' ${SHELL_SCRIPT_HASH}; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'`
@@ -66,7 +73,7 @@ export const CSP =
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath)
+  const db = openDb(opts.dbPath, { maxBytes: opts.dbMaxBytes })
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) seed(db)
   registerSeedPictures()
   const now = opts.now ?? Date.now
@@ -80,6 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fileSecret: derive(opts.cipherKey, 'files'),
     paySecret: derive(opts.cipherKey, 'paypage'),
     dataDir: resolve(opts.dataDir ?? dirname(resolve(opts.dbPath))),
+    unguarded: opts.unguarded ?? {},
     abs: (origin) => (url) => (url.startsWith('/') ? origin + url : url),
     wire: opts.sandbox ? { traffic: createTraffic({ formatTime, hidden: [opts.cipherKey] }), faults: createFaults() } : undefined,
   }
@@ -92,8 +100,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (type.startsWith('text/html')) reply.header('content-security-policy', CSP).header('x-frame-options', 'SAMEORIGIN')
     return payload
   })
+  if (deps.unguarded.controlOrigin) {
+    app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/sandbox/')) delete req.headers.origin
+    })
+  }
   // no internals in error answers
   app.setErrorHandler((err, req, reply) => {
+    if (isStorageFull(err) && !deps.unguarded.storage) return reply.code(507).send({ message: STORAGE_FULL_TEXT })
     const status = (err as { statusCode?: number }).statusCode
     const code = status && status >= 400 && status < 500 ? status : 500
     if (code === 500) req.log.error({ err }, 'request failed')
@@ -117,7 +131,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
     ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
-  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes, ...deps.wire }))
+  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes, unguarded: deps.unguarded, ...deps.wire }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(cardPages(deps))

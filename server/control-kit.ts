@@ -6,6 +6,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { TSchema } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { isStorageFull, STORAGE_FULL_TEXT } from './db'
 
 const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopbackAddress = (address: string | undefined) => loopback.has(address ?? '')
@@ -92,6 +93,7 @@ export function guardControl(app: FastifyInstance): ControlApp {
   })
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Bad) return reply.code(400).send({ message: err.message })
+    if (isStorageFull(err)) return reply.code(507).send({ message: STORAGE_FULL_TEXT })
     const status = (err as { statusCode?: number }).statusCode
     return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
   })

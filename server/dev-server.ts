@@ -16,7 +16,7 @@ export interface DevServers {
 
 export async function startDev(settings: Settings, extra: InlineConfig = {}): Promise<DevServers> {
   process.env.VITE_CIPHER_KEY = settings.cipherKey
-  const shop = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
+  const shop = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true, dbMaxBytes: settings.dbMaxBytes })
   await shop.listen({ port: settings.port, host: '127.0.0.1' })
   const target = `http://127.0.0.1:${(shop.server.address() as AddressInfo).port}`
   const vite = await createServer({ ...extra, root: repoRoot, server: { ...extra.server, host: settings.host, proxy: devProxy(target) } })

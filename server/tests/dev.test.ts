@@ -12,7 +12,7 @@ let front: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavelo-dev-'))
   dev = await startDev(
-    { port: 0, host: '127.0.0.1', dbPath: join(dir, 'shop.db'), cipherKey: randomBytes(32).toString('base64') },
+    { port: 0, host: '127.0.0.1', dbPath: join(dir, 'shop.db'), cipherKey: randomBytes(32).toString('base64'), dbMaxBytes: 0 },
     { logLevel: 'silent', server: { port: 0, watch: null }, optimizeDeps: { noDiscovery: true } },
   )
   front = dev.vite.resolvedUrls!.local[0]

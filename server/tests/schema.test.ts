@@ -39,7 +39,8 @@ describe('the database schema', () => {
   it('takes over a database of an earlier build in place, every row kept', () => {
     const path = priorDatabase()
     const before = new Database(path, { readonly: true })
-    const rows = (t: string, d: Database.Database) => d.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()
+    // opening notes its time in meta: the rows of the earlier build are what must stay
+    const rows = (t: string, d: Database.Database) => d.prepare(`SELECT * FROM ${t} ${t === 'meta' ? "WHERE key <> 'opened'" : ''} ORDER BY rowid`).all()
     const tables = ['users', 'moneylog', 'tokens', 'orders', 'order_life', 'parcels', 'fans', 'withdrawals', 'kefu_messages', 'meta']
     const kept = Object.fromEntries(tables.map((t) => [t, rows(t, before)]))
     before.close()

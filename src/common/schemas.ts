@@ -182,8 +182,13 @@ export const ParcelRecord = open({
 })
 export type ParcelRecord = Static<typeof ParcelRecord>
 
+// `expinfo` travels as the JSON text of its list and is parsed as the answer arrives: the
+// screens hold the list, the wire carries the text.
+const Parcels = Type.Array(ParcelRecord)
+const ParcelsText = Type.String()
+
 /** An order as the lists hold it, `expinfo` already parsed. */
-export const OrderRecord = Type.Intersect([Consignee, open({
+const OrderRecordOf = <E extends TSchema>(expinfo: E) => Type.Intersect([Consignee, open({
   orderid: Text,
   status: Text,
   otype: Text,
@@ -195,13 +200,15 @@ export const OrderRecord = Type.Intersect([Consignee, open({
   otime: Text,
   ltime: Num,
   rtime: Text,
-  expinfo: Type.Array(ParcelRecord),
+  expinfo,
   notes: Text,
   iscui: Text,
 })])
+export const OrderRecord = OrderRecordOf(Parcels)
+const OrderRecordOnWire = OrderRecordOf(ParcelsText)
 export type OrderRecord = Static<typeof OrderRecord>
 
-export const OrderDetailRecord = Type.Intersect([Consignee, open({
+const OrderDetailRecordOf = <E extends TSchema>(expinfo: E) => Type.Intersect([Consignee, open({
   orderid: Text,
   status: Text,
   otype: Text,
@@ -219,11 +226,13 @@ export const OrderDetailRecord = Type.Intersect([Consignee, open({
   otime: Text,
   ltime: Num,
   rtime: Text,
-  expinfo: Type.Array(ParcelRecord),
+  expinfo,
   avatar: Text,
   vip: Text,
   account: Text,
 })])
+export const OrderDetailRecord = OrderDetailRecordOf(Parcels)
+const OrderDetailRecordOnWire = OrderDetailRecordOf(ParcelsText)
 export type OrderDetailRecord = Static<typeof OrderDetailRecord>
 
 export const AssistParticipant = Type.Object({ avatar: Text, vip: Text, ptitle: Text, account: Text, pmainimg: Text })
@@ -257,7 +266,7 @@ export const LogisticsItem = Type.Intersect([Consignee, Type.Object({
 export type LogisticsItem = Static<typeof LogisticsItem>
 
 /** An order of the shipment lists (message centre, chat order pop-up and cards), `expinfo` parsed. */
-export const ShipmentRecord = Type.Intersect([Consignee, open({
+const ShipmentRecordOf = <E extends TSchema>(expinfo: E) => Type.Intersect([Consignee, open({
   orderid: Text,
   status: Text,
   poimg: Text,
@@ -270,8 +279,10 @@ export const ShipmentRecord = Type.Intersect([Consignee, open({
   isshengxian: Text,
   intro: Text,
   iscui: Text,
-  expinfo: Type.Array(ParcelRecord),
+  expinfo,
 })])
+export const ShipmentRecord = ShipmentRecordOf(Parcels)
+const ShipmentRecordOnWire = ShipmentRecordOf(ParcelsText)
 export type ShipmentRecord = Static<typeof ShipmentRecord>
 
 export const TraceStep = open({ AcceptStation: Text, AcceptTime: Text })
@@ -374,8 +385,8 @@ export const answerSchemas = {
   getProductSkuList: list(ProductColor),
   getVipProList: list(VipProduct),
   getArticleByMarks: Text,
-  getMyOrderVoList: list(OrderRecord),
-  getOrderDetailVo: OrderDetailRecord,
+  getMyOrderVoList: list(OrderRecordOnWire),
+  getOrderDetailVo: OrderDetailRecordOnWire,
   getZpordersIndexVoByOrderid: AssistGroup,
   getZorderMoneyDetailVoByOrderId: AssistReward,
   upAddressByOrderid: Text,
@@ -388,7 +399,7 @@ export const answerSchemas = {
   getZhuliPordersVoList: list(AssistOrderRow),
   getZhuhuiPordersVoList: list(AssistOrderRow),
   getZhuliZavatarVoList: list(AvatarEntry),
-  getExpOrderVoList: list(ShipmentRecord),
+  getExpOrderVoList: list(ShipmentRecordOnWire),
   getTixianVoList: list(WithdrawalRecord),
   getUsermoneyVoList: list(MoneyLogEntry),
   subShouxufeiMoney: Num,
