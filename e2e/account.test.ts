@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openStarted, phonePage, shot } from './browser'
+import { holdRequests, launch, openStarted, phonePage, shot } from './browser'
 import { call } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId, type Endpoint } from '../src/common/endpoints'
@@ -225,6 +225,43 @@ describe('feedback', () => {
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mine/mine')
     const { feedback } = await profile(account)
     expect(feedback).toMatchObject([{ type: '功能Bug', content: '订单页 打不开', files: [kept[0], kept[2]] }])
+    await page.close()
+  })
+
+  it('a slow upload leaves the back arrow free; a 提交 the server fails keeps the form, and sends it once the server is back', async () => {
+    const account = '15000000005'
+    const { page } = await signedIn(account)
+    const openForm = async () => {
+      await top(page).getByText('投诉意见').click()
+      await expect.poll(() => route(page)).toBe('pages/mine/suggest')
+      return top(page)
+    }
+    let form = await openForm()
+    const release = await holdRequests(page, '**/' + ep.uploadFile.path)
+    await choosePicture(page, () => form.getByRole('button', { name: '添加图片' }).click(), PNG)
+    // the note closes with the chooser, the upload still under way
+    await expect.poll(() => page.getByText('权限调用说明').isVisible()).toBe(false)
+    await form.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(page)).toBe('pages/mine/mine')
+    // later uploads go straight through
+    release()
+
+    form = await openForm()
+    await form.getByRole('button', { name: '功能Bug' }).click()
+    await form.getByPlaceholder('您在哪个页面').pressSequentially('付款后订单不见了')
+    await choosePicture(page, () => form.getByRole('button', { name: '添加图片' }).click(), PNG)
+    await expect.poll(() => form.locator('.suggest__pic').count()).toBe(1)
+    const send = '**/' + ep.addFeedback.path
+    await page.route(send, (r) => r.fulfill({ status: 500, body: '' }))
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '服务超时，请稍后再试！')
+    await page.unroute(send)
+    expect(await form.getByPlaceholder('您在哪个页面').inputValue()).toBe('付款后订单不见了')
+    expect(await form.locator('.suggest__pic').count()).toBe(1)
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '提交成功')
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mine/mine')
+    expect((await profile(account)).feedback).toMatchObject([{ type: '功能Bug', content: '付款后订单不见了' }])
     await page.close()
   })
 })

@@ -73,6 +73,7 @@ export class FakeHost implements Host {
   locationSettingsOpened = 0
   settingsUrls: string[] = []
   nextImage: ChosenImage | null = { path: 'blob:pic-1', size: 1000 }
+  /** The upload's answer body, or 'transport' for a lost network. */
   uploadReply: string = JSON.stringify({ code: 200, data: 'https://shop.test/files/a.png' })
   readonly openedSockets: FakeSocket[] = []
   private responders = new Map<string, Responder>()
@@ -199,6 +200,7 @@ export class FakeHost implements Host {
   uploader = {
     upload: async (req: { url: string; headers: Record<string, string>; formData: Record<string, string>; name: string }) => {
       this.uploads.push({ url: req.url, headers: req.headers, formData: req.formData, name: req.name })
+      if (this.uploadReply === 'transport') throw new Error('offline')
       return { status: 200, body: this.uploadReply }
     },
   }

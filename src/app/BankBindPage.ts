@@ -59,6 +59,7 @@ export abstract class BankBindPage extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<ActionResult>(ep.verBankCard, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     this.onVerified()
     this.adopt(res.data)
@@ -76,6 +77,7 @@ export abstract class BankBindPage extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<ActionResult>(ep.sendPhonecode, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) {
       this.data.show = true
       this.adopt(res.data)
@@ -99,6 +101,7 @@ export abstract class BankBindPage extends Page {
     this.sms.startSoon()
     const res = await this.$request<ActionResult>(ep.sendPhonecode, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) return this.adopt(res.data)
     void this.host.ui.toast({ title: answerText(res), type: 'warning' })
   }
@@ -111,6 +114,7 @@ export abstract class BankBindPage extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<ActionResult>(ep.bdXsBank, { ...this.record, smscode: String(this.record.smscode ?? '').trim() })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     this.data.show = false
     await this.host.ui.toast({ title: answerText(res, '绑定成功'), type: 'success' })

@@ -41,6 +41,17 @@ describe('Page helpers', () => {
     expect(host.navLog).toEqual(['back 1'])
   })
 
+  it('a back asked for while another screen is over it is dropped, and leaving still works once it is on top again', async () => {
+    const { host, page } = await openPage(Probe)
+    page.host.nav.open('pages/money/moneylist')
+    page.backOnce()
+    expect(host.navLog).toEqual(['open pages/money/moneylist'])
+    // the user comes back from the records and taps the screen's own back arrow
+    host.nav.back()
+    page.backOnce()
+    expect(host.navLog).toEqual(['open pages/money/moneylist', 'back 1', 'back 1'])
+  })
+
   it.each([
     ['back', (p: Probe) => p.host.nav.back()],
     ['open', (p: Probe) => p.host.nav.open('pages/mine/address')],

@@ -58,9 +58,9 @@ export abstract class Page implements PageEvents {
    * new record. Resolves true when it was replaced.
    */
   async reloadProfile(): Promise<boolean> {
-    const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {})
+    const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {}, { background: true })
     // a 200 without a profile keeps the last good one
-    if (!codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
+    if (!res || !codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
@@ -73,7 +73,7 @@ export abstract class Page implements PageEvents {
    */
   async reloadViewStatus(): Promise<ViewStatus | null> {
     const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    if (!isRecord(res.data)) return null
+    if (!res || !isRecord(res.data)) return null
     this.globalData.viewstatus = res.data
     if ('viewstatus' in this.data) this.data.viewstatus = res.data
     return res.data
@@ -89,9 +89,12 @@ export abstract class Page implements PageEvents {
     openGps(this.host)
   }
 
-  /** Leaves the screen one step; later requests to leave the same screen are dropped. */
+  /**
+   * Leaves the screen one step; later requests to leave the same screen are dropped, and so
+   * is one made while another screen is over this one (it would close that one instead).
+   */
   backOnce(): void {
-    if (this.gone) return
+    if (this.gone || this.host.nav.stack().at(-1)?.page !== this) return
     this.gone = true
     this.host.nav.back()
   }
@@ -115,9 +118,10 @@ export abstract class Page implements PageEvents {
   }
 
   /**
-   * The shared picture flow: `showSave` opens the permission explanation, the chooser gives
-   * one picture, the upload runs (with the loading indicator where asked), and the
-   * explanation and indicator close in every outcome, a cancelled chooser included.
+   * The shared picture flow: `showSave` opens the permission explanation while the chooser
+   * is up, and closes with it (it would cover the title bar's back arrow during a slow
+   * upload); the upload then runs with the loading indicator where asked, closed in every
+   * outcome.
    */
   async pickAndUpload(opts: PickOptions): Promise<PickResult> {
     this.data.showSave = true
@@ -126,18 +130,16 @@ export abstract class Page implements PageEvents {
       file = await this.host.images.choose({ compressed: opts.compressed ?? false })
     } catch {
       file = null
-    }
-    if (!file) {
+    } finally {
       this.data.showSave = false
-      return { chosen: false, answer: null }
     }
+    if (!file) return { chosen: false, answer: null }
     if (opts.loading) this.host.ui.showLoading()
     try {
       const answer = await this.upload({ path: opts.endpoint.path, file, type: opts.type })
       return { chosen: true, answer }
     } finally {
       if (opts.loading) this.host.ui.hideLoading()
-      this.data.showSave = false
     }
   }
 }

@@ -19,7 +19,10 @@ export function startDeepLink(heads: HeadStarts, route: Route, query: Query): Pr
   const pid = Number(query.pid)
   if (!Number.isSafeInteger(pid) || pid <= 0) return null
   return heads.start(withId(ep.getProductsDetailVoByPid, pid), {}).then(
-    (res) => (isRecord(res.data) ? (parseBanner(res.data.banner)[0] ?? '') : ''),
+    (res) => {
+      const p = res?.data
+      return isRecord(p) ? (parseBanner(p.banner)[0] ?? '') : ''
+    },
     () => '',
   )
 }

@@ -12,7 +12,9 @@ export function screenHost(base: Host, page: object): Host {
   const nav: Navigation = {
     open: (route, query) => mine(() => stack.moves.open(route, query)),
     replace: (route, query) => mine(() => stack.moves.replace(route, query)),
-    back: (delta) => mine(() => stack.moves.back(delta)),
+    // a screen that has opened another since asking (a toast's late completion) stays where
+    // the user now is: the back would close the screen it led them to
+    back: (delta) => mine(() => (base.nav.stack().at(-1)?.page === page ? stack.moves.back(delta) : undefined)),
     switchTab: (route) => mine(() => stack.moves.switchTab(route)),
     relaunch: (route, query) => mine(() => stack.moves.relaunch(route, query)),
     stack: () => base.nav.stack(),

@@ -113,8 +113,10 @@ export class Deadlines {
 
   track(key: string, ltime: unknown): void {
     const ms = Number(ltime)
-    this.ends.set(key, this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0))
-    this.render()
+    const end = this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0)
+    this.ends.set(key, end)
+    // only this one: a long list tracked entry by entry stays linear
+    this.show(key, hms(end - this.timers.now()))
     if (this.tick === null && this.ends.size) this.tick = this.timers.setInterval(() => this.render(), 1000)
   }
 

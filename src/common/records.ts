@@ -13,6 +13,11 @@ export function defaultUserinfo(): UserInfo {
   }
 }
 
+/** Whether a profile came from the shop: every profile it sends names its account. */
+export function profileArrived(u: Pick<UserInfo, 'account'> | null | undefined): boolean {
+  return typeof u?.account === 'string' && u.account !== ''
+}
+
 /** The payment screens start from this copy before the switches arrive. */
 export function defaultViewstatus(): ViewStatus {
   return {
@@ -48,6 +53,29 @@ export function appendPage<T>(list: T[], query: PageQuery, data: unknown): void 
   query.page += 1
   // an entry that is not a record is skipped, never drawn
   list.push(...(data.filter((d) => d != null && typeof d === 'object' && !Array.isArray(d)) as T[]))
+}
+
+/**
+ * A long list is drawn a batch at a time (`count` entries), whatever a page of the answer
+ * holds, so no answer size freezes the phone.
+ */
+export const DRAW_BATCH = 40
+
+export interface Drawn {
+  count: number
+}
+
+export const drawFromTop = (d: Drawn): void => void (d.count = DRAW_BATCH)
+
+/**
+ * The user reached the end of what is drawn: draws a batch more and says true, or says
+ * false when the whole list is drawn (the time to ask for the next page, which then has
+ * room to be drawn when it comes).
+ */
+export function drawMore(d: Drawn, length: number): boolean {
+  const more = d.count < length
+  d.count = Math.min(d.count, length) + DRAW_BATCH
+  return more
 }
 
 /** Resets a list and its query for a reload from the top. */

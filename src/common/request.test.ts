@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { App } from '../app/App'
 import { FakeHost, TEST_BASE, deferred, testSettings, type Reply } from '../../test/fake-host'
 import { ep, withId } from './endpoints'
+import { uploadPicture } from './request'
 
 function setup() {
   const host = new FakeHost()
@@ -44,21 +45,30 @@ describe('request', () => {
     ['500', { status: 500 }, ['服务超时，请稍后再试！']],
     ['404', { status: 404 }, []],
     ['503', { status: 503 }, []],
-    ['a transport failure', 'transport', []],
+    ['a transport failure', 'transport', ['网络连接不可用，请检查网络设置']],
     ['an undecryptable body', { raw: 'garbage' }, []],
     ['a body that is not JSON', { raw: '' }, []],
     ['sign-in expiry 40100', { code: 40100, message: 'expired' }, []],
     ['sign-in expiry as text', { code: '40100' }, []],
-  ])('never completes on %s and shows only its toast', async (_, reply, toasts) => {
+  ])('ends as no answer on %s and shows only its toast', async (_, reply, toasts) => {
     const { host, app } = setup()
     app.globalData.usertoken = 'tok'
     host.answer('p', reply)
-    let done = false
-    void app.request<unknown>({ path: 'p', method: 'POST', gateway: 1 }).then(() => (done = true), () => (done = true))
-    await host.flush()
-    expect(done).toBe(false)
+    await expect(app.request<unknown>({ path: 'p', method: 'POST', gateway: 1 })).resolves.toBeNull()
     expect(host.toastTitles()).toEqual(toasts)
     if (toasts.length) expect(host.toasts[0]).toMatchObject({ type: 'none', duration: 2000 })
+  })
+
+  it('keeps a background call quiet when the network is gone, and says it once for calls failing together', async () => {
+    const { host, app } = setup()
+    host.answer('p', 'transport')
+    await expect(app.request<unknown>({ path: 'p', method: 'POST', gateway: 1 }, {}, { background: true })).resolves.toBeNull()
+    expect(host.toastTitles()).toEqual([])
+    await Promise.all([1, 2, 3].map(() => app.request<unknown>({ path: 'p', method: 'POST', gateway: 1 })))
+    expect(host.toastTitles()).toEqual(['网络连接不可用，请检查网络设置'])
+    await host.advance(2000)
+    await app.request<unknown>({ path: 'p', method: 'POST', gateway: 1 })
+    expect(host.toastTitles()).toHaveLength(2)
   })
 
   it('empties only the in-memory token on 40100', async () => {
@@ -74,6 +84,16 @@ describe('request', () => {
 })
 
 describe('picture upload', () => {
+  it.each([
+    ['a lost network', 'transport', ['网络连接不可用，请检查网络设置']],
+    ['an answer that is not JSON', '<html>', []],
+  ])('%s gives null, and says so only when nothing came back', async (_n, reply, toasts) => {
+    const { host } = setup()
+    host.uploadReply = reply
+    await expect(uploadPicture(host, TEST_BASE, '', { path: 'api-usercenter/v1/file/uploadFile', file: { path: 'blob:x', size: 1 }, type: '修改头像', context: { address: '', platform: '', appversion: '', deviceid: '', brand: '' } })).resolves.toBeNull()
+    expect(host.toastTitles()).toEqual(toasts)
+  })
+
   it('posts a plain form with only the usertoken header and reads plain JSON', async () => {
     const { host, app } = setup()
     app.globalData.usertoken = 'tok'

@@ -309,6 +309,23 @@ describe('a screen that has left the stack', () => {
     expect(routes(s.stack)).toEqual(['pages/index/index', A])
   })
 
+  it('a back asked for after the screen opened another is dropped: the user stays where it led', async () => {
+    const withdrawal = pageOn(s.stack, B)
+    // the success toast's completion opens the records; the gate's toast closes after it and backs
+    withdrawal.host.nav.open(C)
+    withdrawal.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B, C])
+    withdrawal.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B, C])
+    pageOn(s.stack, C).host.nav.back()
+    await go()
+    withdrawal.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+  })
+
   it('a screen under another still moves the stack', async () => {
     pageOn(s.stack, A).host.nav.open(C)
     await go()

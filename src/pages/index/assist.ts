@@ -53,6 +53,7 @@ export abstract class AssistActive extends Page {
 
   async getProOrderVoByOrderid(orderid: string) {
     const res = await this.$request<ProductOrder>(withId(ep.getProOrderVoByOrderid, orderid), {})
+    if (!res) return
     if (!isRecord(res.data)) return
     this.data.orderdetail = res.data
     if (this.data.orderdetail.paystatus === 'yes') {
@@ -70,6 +71,7 @@ export abstract class AssistActive extends Page {
   async loadAvatars() {
     const { endpoint, limit } = this.kind.avatars
     const res = await this.$request<AvatarEntry[]>(endpoint, { page: 1, limit })
+    if (!res) return
     this.data.avatarList = listOf<AvatarEntry>(res.data)
   }
 

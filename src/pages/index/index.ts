@@ -3,7 +3,7 @@
 import { Page } from '../../app/Page'
 import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
-import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
+import { DRAW_BATCH, appendPage, drawFromTop, drawMore, type PageQuery, type ViewStatus } from '../../common/records'
 
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import type { Banner, ProductSummary, FeaturedProduct } from '../../common/schemas'
@@ -25,6 +25,8 @@ export default class Index extends Page {
     userinfo: this.app.globalData.userinfo,
     // which lists have had their first answer (skeletons until then)
     loaded: { fList: false, jList: false, threeList: false },
+    /** How much of the shown list is drawn. */
+    drawn: { count: DRAW_BATCH },
   }
 
   override onLoad() {
@@ -41,7 +43,9 @@ export default class Index extends Page {
   }
 
   override onReachBottom() {
-    if (this.data.activeIndex === 0) void this.getIndexshilingProList()
+    const first = this.data.activeIndex === 0
+    if (drawMore(this.data.drawn, (first ? this.data.fList : this.data.jList).length)) return
+    if (first) void this.getIndexshilingProList()
     else void this.getIndexJinkouProList()
   }
 
@@ -56,6 +60,7 @@ export default class Index extends Page {
   private async loadPage(endpoint: Endpoint, list: 'fList' | 'jList', query: PageQuery) {
     const asked = query.page
     const res = await this.$request<ProductSummary[]>(endpoint, query)
+    if (!res) return
     this.data.loaded[list] = true
     // A second reach-bottom may have asked for the same page before the first answered.
     if (query.page !== asked) return
@@ -64,12 +69,14 @@ export default class Index extends Page {
 
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
+    if (!res) return
     this.data.threeList = listOf(res.data)
     this.data.loaded.threeList = true
   }
 
   async getBannerList() {
     const res = await this.$request<Banner[]>(withId(ep.getBannerList, '首页轮播'), {})
+    if (!res) return
     const [first] = listOf(res.data)
     if (first) this.data.banner = typeof first.img === 'string' ? first.img : ''
   }
@@ -98,7 +105,7 @@ export default class Index extends Page {
 
   addViewLog() {
     const { avatar, account } = this.data.userinfo
-    return this.$request<unknown>(ep.addViewLog, { avatar, account, ...this.deviceContext() })
+    return this.$request<unknown>(ep.addViewLog, { avatar, account, ...this.deviceContext() }, { background: true })
   }
 
   getUserinfo() {
@@ -106,6 +113,7 @@ export default class Index extends Page {
   }
 
   changeTab(index: number) {
+    if (index !== this.data.activeIndex) drawFromTop(this.data.drawn)
     this.data.activeIndex = index
   }
 

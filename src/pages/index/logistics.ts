@@ -66,6 +66,7 @@ export default class Logistics extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<TraceResult>(ep.getExpJson, { ...parcel })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
     this.data.expinfo = {
       State: text(res.data.State),

@@ -70,6 +70,7 @@ export default class OrderDetail extends Page {
     this.host.ui.showLoading('加载中')
     const res = await this.$request<OrderDetailRecord>(withId(ep.getOrderDetailVo, this.data.orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     const rec = succeeded(res) ? parseOrder<OrderDetailRecord>(res.data) : null
     if (!rec) {
       void this.host.ui.toast({ title: answerText(res, '订单信息加载失败'), type: 'warning' })
@@ -86,6 +87,7 @@ export default class OrderDetail extends Page {
 
   async getZpordersIndexVoByOrderid(zorderid: string) {
     const res = await this.$request<AssistGroup>(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
     const zindex = Number(res.data.zindex)
     this.data.zorder = {
@@ -97,6 +99,7 @@ export default class OrderDetail extends Page {
 
   async getZorderMoneyDetailVoByOrderId(orderid: string) {
     const res = await this.$request<AssistReward>(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
     this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 }
   }
@@ -107,6 +110,7 @@ export default class OrderDetail extends Page {
     this.host.ui.showLoading('加载中')
     const res = await this.$request<ActionResult | string>(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
     this.host.ui.hideLoading()
+    if (!res) return
     const refused = isRecord(res?.data) && 'code' in res.data && !codeIs(res.data.code, 200)
     if (!succeeded(res) || refused) {
       void this.host.ui.toast({ title: answerText(res, '地址修改失败'), type: 'warning' })

@@ -102,6 +102,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   protected async loadOrder(orderid: string) {
     const res = await this.$request<unknown>(withId(this.kind.order, orderid), {})
+    if (!res) return
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as O
     void this.getViewStatus()
@@ -120,6 +121,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     // the list is emptied on each show: only the newest round's cards are listed
     const fresh = this.cardRounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
+    if (!res) return
     if (!fresh()) return
     for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
@@ -163,6 +165,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, param)
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const code = answer.code
@@ -218,6 +221,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.startCountdownSoon()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     void this.host.ui.toast({ title: String(answer.message ?? ''), type: codeIs(answer.code, 200) ? 'success' : 'warning' })
   }
@@ -231,6 +235,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.confirm, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const title = String(answer.message ?? '')

@@ -101,6 +101,8 @@ export default class Prodetail extends Page {
     // a tap on home may have asked already
     const res = await this.application.headStarts.take<ProductDetail>(withId(ep.getProductsDetailVoByPid, pid), {})
     if (round !== this.productRound || this.data.loaded) return
+    // no answer: the screen stays as it is, the user can go back or try again later
+    if (!res) return
     const p = res.data
     if (!p || !p.title) {
       this.data.preview = false
@@ -124,6 +126,7 @@ export default class Prodetail extends Page {
 
   async getProductSkuList(pid: number) {
     const res = await this.$request<ProductColor[]>(withId(ep.getProductSkuList, pid), {})
+    if (!res) return
     // a colour without a list of sizes keeps an empty one; entries that are no records are skipped
     this.data.prosku = listOf<ProductColor>(res.data).map((c) => ({ ...c, sizeVoList: listOf<ProductSize>(c.sizeVoList) }))
   }
@@ -133,11 +136,12 @@ export default class Prodetail extends Page {
     const u = this.data.userinfo
     return this.$request<unknown>(ep.addProLog, {
       pid: g.id, pmainimg: g.mainimg, ptitle: g.title, avatar: u.avatar, account: u.account, ...this.deviceContext(),
-    })
+    }, { background: true })
   }
 
   async getDefaultAddress() {
     const res = await this.$request<ActionResult<AddressRecord>>(ep.getDefaultAddress, {})
+    if (!res) return
     const r = res.data
     if (!r || !codeIs(r.code, 200) || !r.data) return
     this.data.address = r.data
@@ -265,6 +269,7 @@ export default class Prodetail extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<string>(ep.createProOrderInfo, oparam)
     this.host.ui.hideLoading()
+    if (!res) return
     // only a created order (200 and an id) opens the next screen; a refusal's text is shown
     const id = res.data as unknown
     if (!succeeded(res) || !((typeof id === 'string' && id.trim() !== '') || typeof id === 'number')) {

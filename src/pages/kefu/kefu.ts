@@ -674,7 +674,8 @@ export default class Kefu extends Page {
   getMoreOrder() {
     return this.orders.load(this.data.orderList, this.data.oparam, async (q) => {
       const res = await this.$request<ShipmentRecord[]>(ep.getExpOrderVoList, { ...q })
-      return { ...res, data: Array.isArray(res?.data) ? parseOrders(res.data) : res?.data }
+      if (!res) return null
+      return { ...res, data: Array.isArray(res.data) ? parseOrders(res.data) : res.data }
     })
   }
 

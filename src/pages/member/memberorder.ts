@@ -93,6 +93,7 @@ export default class Memberorder extends Page {
 
   async getVipOrderVo() {
     const res = await this.$request<VipOrderRecord>(ep.getVipOrderVo, {})
+    if (!res) return
     if (!isRecord(res.data)) return
     const o = res.data
     this.data.orderdatail = { ...o, area: [o.upro, o.ucity, o.uqu].map((s) => s ?? '').join('') }
@@ -133,6 +134,7 @@ export default class Memberorder extends Page {
     try {
       const res = await this.$request<string>(ep.createVipOrderInfo, { ...this.data.vipfrom })
       this.host.ui.hideLoading()
+      if (!res) return
       const orderid = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
       if (!succeeded(res) || !orderid) {
         void this.host.ui.toast({ title: answerText(res, '下单失败，请稍后再试'), type: 'warning' })

@@ -90,6 +90,7 @@ export default class Editaddress extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<string>(Number(form.id) === 0 ? ep.addAddress : ep.upAddress, form)
     this.host.ui.hideLoading()
+    if (!res) return
     // a refused save keeps the editor and what was typed
     if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     await this.host.ui.toast({ title: answerText(res, '保存成功'), type: 'success' })

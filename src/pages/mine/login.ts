@@ -68,6 +68,7 @@ export default class Login extends Page {
     this.host.ui.hideLoading()
     this.countdown.start()
     const res = await answer
+    if (!res) return
     this.warn(String(res.data ?? ''))
   }
 
@@ -101,7 +102,8 @@ export default class Login extends Page {
     await this.signIn(res, account)
   }
 
-  private async signIn(res: ApiResponse<string>, account: string) {
+  private async signIn(res: ApiResponse<string> | null, account: string) {
+    if (!res) return
     if (!codeIs(res.code, 200)) return this.warn(String(res.message ?? ''))
     const token = String(res.data ?? '')
     this.globalData.usertoken = token

@@ -18,6 +18,7 @@ export default class Logoff extends Page {
 
   async getUserLogOff() {
     const res = await this.$request<boolean | string>(ep.getUserLogOff, {})
+    if (!res) return
     // anything but a plain "pending" leaves the application view
     this.data.logoffstatus = succeeded(res) && (res.data === true || res.data === 'true')
   }
@@ -46,6 +47,7 @@ export default class Logoff extends Page {
     try {
       const res = await this.$request<string>(endpoint, this.deviceContext())
       answered?.()
+      if (!res) return
       if (!succeeded(res)) {
         void this.host.ui.toast({ title: answerText(res), type: 'warning' })
         return

@@ -47,6 +47,7 @@ export default class Setting extends Page {
     this.data.showSave = false
     const { nickname, avatar } = this.profile
     const res = await this.$request<string>(ep.UpUsersImg, { nickname, avatar })
+    if (!res) return false
     if (!succeeded(res)) {
       void this.host.ui.toast({ title: answerText(res, '修改失败，请稍后再试'), type: 'warning' })
       return false

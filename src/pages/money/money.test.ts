@@ -190,6 +190,8 @@ describe('navigation', () => {
     page.toBankList()
     page.tomoneylist()
     page.toArticle()
+    // the user has come back to the withdrawal
+    host.pageStack.length = 2
     page.toback()
     expect(host.navLog).toEqual(['open pages/index/cbanks', 'open pages/money/moneylist', 'open pages/index/xieyi?mark=金币兑换条款', 'back 1'])
   })

@@ -103,6 +103,7 @@ export default class Money extends Page {
     this.host.ui.showLoading('加载中')
     const res = await this.$request<ActionResult>(ep.addTixian, { money: this.data.inputMoney, payment: '', ...this.deviceContext() })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) {
       void this.getUserinfo()
       await this.host.ui.toast({ title: answerText(res, '申请成功'), type: 'success' })

@@ -55,12 +55,14 @@ export default class Sort extends Page {
 
   async getBannerList() {
     const res = await this.$request<BannerItem[]>(withId(ep.getBannerList, '分类'), this.data.param)
+    if (!res) return
     this.data.banner = listOf(res.data)
   }
 
   async getSortPProList() {
     const ticket = ++this.asked
     const res = await this.$request<SortProduct[]>(ep.getSortPProList, this.data.param)
+    if (!res) return
     if (ticket !== this.asked) return
     this.data.goodsList = listOf(res.data)
     this.data.loaded = true
