@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openSignedIn, phonePage } from './browser'
+import { launch, openConsole, openSignedIn, phonePage } from './browser'
 import { ownShop } from './shop'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
@@ -32,12 +32,7 @@ beforeAll(async () => {
   browser = await launch()
   ;({ token } = await control<{ token: string }>(base, '/sandbox/users', { account, password: '123456', money: 300 }))
   await control(base, '/sandbox/shipments', { account, status: 'beihuo' })
-  const room = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
-  desk = await room.newPage()
-  await desk.goto(base + 'sandbox/console')
-  await desk.getByLabel('用户手机号').fill(account)
-  await desk.getByRole('button', { name: '查找' }).click()
-  await desk.locator('[data-test="profile"]', { hasText: account }).waitFor()
+  desk = await openConsole(browser, base, account)
 })
 afterAll(async () => {
   await browser?.close()

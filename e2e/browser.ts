@@ -117,3 +117,14 @@ export async function openSignedIn(page: Page, base: string, token: string, hash
   await page.reload()
   return page
 }
+
+/** The back office at a desktop size, on the user with this phone number. */
+export async function openConsole(browser: Browser, base: string, account: string): Promise<Page> {
+  const room = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
+  const desk = await room.newPage()
+  await desk.goto(base + 'sandbox/console')
+  await desk.getByLabel('用户手机号').fill(account)
+  await desk.getByRole('button', { name: '查找' }).click()
+  await desk.locator('[data-test="profile"]', { hasText: account }).waitFor()
+  return desk
+}

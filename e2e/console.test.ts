@@ -2,7 +2,7 @@
 // A shop of its own, since the console raises the store version every user sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openStarted, phonePage, shot } from './browser'
+import { launch, openConsole, openStarted, phonePage, shot } from './browser'
 import { ownShop } from './shop'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
@@ -50,12 +50,7 @@ beforeAll(async () => {
   phone = await phonePage(browser)
   await openStarted(phone, base)
   await phone.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  const room = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
-  desk = await room.newPage()
-  await desk.goto(base + 'sandbox/console')
-  await desk.getByLabel('用户手机号').fill(account)
-  await desk.getByRole('button', { name: '查找' }).click()
-  await desk.locator('[data-test="profile"]', { hasText: account }).waitFor()
+  desk = await openConsole(browser, base, account)
 })
 
 afterAll(async () => {
