@@ -202,6 +202,44 @@ CREATE INDEX IF NOT EXISTS seen_keys_until ON seen_keys(until);
 CREATE TRIGGER IF NOT EXISTS tokens_end_on_password AFTER UPDATE OF pwhash ON users
   WHEN NEW.pwhash IS NOT OLD.pwhash
   BEGIN DELETE FROM tokens WHERE user_id = NEW.id; END;
+-- what the shell shows before sign-in (lists, banners, display switches, the member count):
+-- its drawn copy is kept until one of these changes
+CREATE TRIGGER IF NOT EXISTS catalogue_products_insert AFTER INSERT ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_products_update AFTER UPDATE ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_products_delete AFTER DELETE ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_insert AFTER INSERT ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_update AFTER UPDATE ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_delete AFTER DELETE ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_insert AFTER INSERT ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_update AFTER UPDATE ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_delete AFTER DELETE ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_insert AFTER INSERT ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_delete AFTER DELETE ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_update AFTER UPDATE OF vip ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
 `
 
 export function openDb(path: string): DB {
@@ -234,4 +272,10 @@ export function wipe(db: DB): void {
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`)
   }
+}
+
+/** Changes whenever anything the signed-out catalogue shows changes. */
+export function catalogueVersion(db: DB): () => string {
+  const read = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'")
+  return () => (read.get() as { value: string } | undefined)?.value ?? '0'
 }
