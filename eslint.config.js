@@ -21,11 +21,15 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-mutating-props': 'off',
     },
+  },
+  {
+    // fakes and the sandbox tests' call helpers stand in for any answer a test writes
+    files: ['test/fake-host.ts', 'server/test-client.ts', 'server/tests/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/app/**/*.ts', 'src/common/**/*.ts', 'src/pages/**/*.ts'],
@@ -60,6 +64,20 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web/**', '**/host/web'], message: 'Views reach the host through src/components/host.' }] }],
+    },
+  },
+  {
+    // the app takes only the records' static types: their descriptions stay out of the bundle
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts', 'src/common/schemas.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['@sinclair/typebox', '@sinclair/typebox/*', '**/schemas'],
+          allowTypeImports: true,
+          message: 'Import the record types with `import type`; the schemas are for the sandbox and the checks.',
+        }],
+      }],
     },
   },
 )

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, openStarted, phonePage, shot } from './browser'
+import { holdRequests, launch, openStarted, phonePage, shot } from './browser'
 import { call } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId, type Endpoint } from '../src/common/endpoints'
@@ -21,14 +21,14 @@ const route = (p: Page) => top(p).getAttribute('data-route')
 const toast = (p: Page, text: string) => p.locator('.van-toast', { hasText: text }).waitFor()
 const confirmDialog = (p: Page) => p.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
 
-async function control<T = any>(path: string, body?: object): Promise<T> {
+async function control<T = unknown>(path: string, body?: object): Promise<T> {
   const res = await fetch(base + path.replace(/^\//, ''), body
     ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
     : {})
   if (!res.ok) throw new Error(`${path}: ${res.status}`)
   return (await res.json()) as T
 }
-const profile = (account: string) => control(`/sandbox/users/${account}`)
+const profile = (account: string) => control<{ avatar: string; nickname: string; logoff: boolean; openid: string; feedback: unknown[] }>(`/sandbox/users/${account}`)
 
 const api = (e: Endpoint, body: object, token: string) => call(base, e.path, body, { key: resolveCipherKey(), token, gateway: e.gateway, method: e.method })
 
@@ -184,7 +184,7 @@ describe('account cancellation', () => {
     // the user places an order
     await api(ep.addAddress, { uname: '张三', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1 }, token)
     const addr = (await api(ep.getDefaultAddress, {}, token)).data.data
-    const [sku] = (await api(withId(ep.getProductSkuList, 1001), {}, token)).data.flatMap((g: any) => g.sizeVoList)
+    const [sku] = (await api(withId(ep.getProductSkuList, 1001), {}, token)).data.flatMap((g: { sizeVoList: Array<{ skuid: number }> }) => g.sizeVoList)
     expect((await api(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: sku.skuid, addressid: addr.id }, token)).code).toBe(200)
     expect((await profile(account)).logoff).toBe(false)
     await openLogoff()
@@ -225,6 +225,43 @@ describe('feedback', () => {
     await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mine/mine')
     const { feedback } = await profile(account)
     expect(feedback).toMatchObject([{ type: '功能Bug', content: '订单页 打不开', files: [kept[0], kept[2]] }])
+    await page.close()
+  })
+
+  it('a slow upload leaves the back arrow free; a 提交 the server fails keeps the form, and sends it once the server is back', async () => {
+    const account = '15000000005'
+    const { page } = await signedIn(account)
+    const openForm = async () => {
+      await top(page).getByText('投诉意见').click()
+      await expect.poll(() => route(page)).toBe('pages/mine/suggest')
+      return top(page)
+    }
+    let form = await openForm()
+    const release = await holdRequests(page, '**/' + ep.uploadFile.path)
+    await choosePicture(page, () => form.getByRole('button', { name: '添加图片' }).click(), PNG)
+    // the note closes with the chooser, the upload still under way
+    await expect.poll(() => page.getByText('权限调用说明').isVisible()).toBe(false)
+    await form.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(page)).toBe('pages/mine/mine')
+    // later uploads go straight through
+    release()
+
+    form = await openForm()
+    await form.getByRole('button', { name: '功能Bug' }).click()
+    await form.getByPlaceholder('您在哪个页面').pressSequentially('付款后订单不见了')
+    await choosePicture(page, () => form.getByRole('button', { name: '添加图片' }).click(), PNG)
+    await expect.poll(() => form.locator('.suggest__pic').count()).toBe(1)
+    const send = '**/' + ep.addFeedback.path
+    await page.route(send, (r) => r.fulfill({ status: 500, body: '' }))
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '服务超时，请稍后再试！')
+    await page.unroute(send)
+    expect(await form.getByPlaceholder('您在哪个页面').inputValue()).toBe('付款后订单不见了')
+    expect(await form.locator('.suggest__pic').count()).toBe(1)
+    await form.getByRole('button', { name: '提交' }).click()
+    await toast(page, '提交成功')
+    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/mine/mine')
+    expect((await profile(account)).feedback).toMatchObject([{ type: '功能Bug', content: '付款后订单不见了' }])
     await page.close()
   })
 })

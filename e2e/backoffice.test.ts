@@ -89,8 +89,9 @@ describe('the back office as a tester', () => {
 
     const phone = await openSignedIn(await phonePage(browser), base, token, 'pages/orders/orders')
     await expect.poll(() => route(phone)).toBe('pages/orders/orders')
-    // the list's call is answered by the fault, and the phone shows no order
-    await expect.poll(() => control<Array<{ status: number; fault?: string }>>(base, '/sandbox/traffic?path=getMyOrderVoList&limit=1'))
+    // the list's call is answered by the fault: the phone says so and shows no order
+    await phone.locator('.van-toast', { hasText: '服务超时，请稍后再试！' }).first().waitFor()
+    expect(await control<Array<{ status: number; fault?: string }>>(base, '/sandbox/traffic?path=getMyOrderVoList&limit=1'))
       .toMatchObject([{ status: 500, fault: 'HTTP 500' }])
     expect(await top(phone).locator('[data-orderid]').count()).toBe(0)
 

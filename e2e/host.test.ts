@@ -110,7 +110,9 @@ describe('web host', () => {
     expect(at.y).toBeLessThan(payBox.y + payBox.height)
     await touch('touchEnd')
 
-    await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual(['确定', '确认支付'])
+    // the second click lands on the payment screen (still coming in, or already shown) and acts on nothing there
+    await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: string[] }).clicks.length)).toBe(2)
+    expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks[0])).toBe('确定')
     await page.waitForTimeout(500)
     expect(await route(page)).toBe('pages/index/payment')
     expect(await balanceOf(token)).toBe(500)

@@ -10,7 +10,7 @@ let browser: Browser
 const top = (p: Page) => p.locator('.page:visible').last()
 const route = (p: Page) => top(p).getAttribute('data-route')
 
-async function control<T = any>(path: string, body?: unknown): Promise<T> {
+async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(base + path.replace(/^\//, ''), {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -39,7 +39,7 @@ async function openChat(page: Page) {
   await expect.poll(() => route(page)).toBe('pages/kefu/kefu')
 }
 
-const conversation = (account: string) => control<{ sockets: number; messages: any[] }>(`/sandbox/kefu/${account}`)
+const conversation = (account: string) => control<{ sockets: number; messages: Array<Record<string, unknown>> }>(`/sandbox/kefu/${account}`)
 
 /** A pull-down on the page's top by touch. */
 async function pullDown(page: Page) {
@@ -61,7 +61,7 @@ describe('message tab', () => {
     await control('/sandbox/users', { account })
     await control('/sandbox/notices', { account, title: '春季上新', msg: '爱媛果冻橙已到货，欢迎选购。' })
     await control('/sandbox/shipments', { account, status: 'peisong', rtime: '今天 18:00 前送达', parcels: [{ LogisticCode: 'SF1402345678', ShipperCode: 'SF' }] })
-    const prepared = await control('/sandbox/shipments', {
+    const prepared = await control<{ orderid: string }>('/sandbox/shipments', {
       account, status: 'beihuo', isshengxian: 'yes', intro: '仓库已拣货', parcels: [{ LogisticCode: 'YT9900112233', ShipperCode: 'YTO' }, { LogisticCode: 'YT9900112244', ShipperCode: 'YTO' }],
     })
     const page = await signedIn(account)

@@ -33,10 +33,13 @@ const until = <T>(what: string, cond: () => Promise<T | null | undefined | false
   d.wait(async () => (await cond().catch(() => null)) || null, timeout, `waited for ${what}`) as Promise<T>
 const onRoute = (r: string, timeout?: number) => until(`route ${r}`, async () => (await route()) === r, timeout)
 
-/** The first visible element of `css` whose text holds `text`, innermost first. */
+/**
+ * The first visible element of `css` whose text holds `text`, innermost first, once its screen
+ * has come in (a screen takes no taps before, and WebDriver does not wait for it).
+ */
 const find = (css: string, text = '') => until(`${css} "${text}"`, () => js<WebElement | null>(`
   const [css, text] = arguments
-  const hits = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility() && e.textContent.includes(text))
+  const hits = [...document.querySelectorAll(css)].filter((e) => e.checkVisibility() && !e.closest('.page--coming') && e.textContent.includes(text))
   return hits.find((e) => !hits.some((o) => o !== e && e.contains(o))) ?? null`, css, text))
 /**
  * Taps once the element holds still over three frames, as a finger would wait for a screen to

@@ -5,7 +5,8 @@
 // a product page opened by its address, the longest interaction of each step at CPU 4x, the heap
 // after 10 and 100 product visits, the sandbox under 50 clients,
 // the envelope's first seal, the entry's bytes, the address editor's chunk, offline and caching,
-// and the cost of appending list pages. Figures are reported, not asserted.
+// the cost of appending list pages, and a tab tap on home and on the order list holding a
+// 20,000-entry answer. Figures are reported, not asserted.
 // Run: npx tsx scripts/bench-home.ts [runs]   (builds dist/ first when it is missing)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -15,13 +16,15 @@ import { join } from 'node:path'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { findChromium, holdRequests, launch, PHONE } from '../e2e/browser'
+import { findChromium, holdRequests, launch, PHONE, withoutFirstScreenHints } from '../e2e/browser'
 import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
 import { resolveCipherKey } from '../server/settings'
 import { shopLoad } from '../server/bench/shop-load'
 import { ENTRY_BUDGET } from './build-plugins'
+import { call, control, envelope } from '../server/test-client'
+import { ep, withId } from '../src/common/endpoints'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.argv[2]) || 5)
@@ -173,6 +176,76 @@ async function appendCosts(browser: Browser, base: string): Promise<{ costs: num
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   await page.context().close()
   return { costs, heap: usedSize }
+}
+
+const LONG = 20000
+
+/** Answers `path` with the shop's own answer, its list stretched to LONG copies of its first entry. */
+async function stretch(page: Page, path: string, idKey: string) {
+  const env = envelope(resolveCipherKey())
+  await page.route('**/' + path + '*', async (r) => {
+    const res = await r.fetch()
+    const answer = JSON.parse(env.Decrypt(await res.text()) ?? 'null') as { data: Array<Record<string, unknown>> }
+    const first = answer.data[0]
+    if (first) answer.data = Array.from({ length: LONG }, (_, i) => ({ ...first, [idKey]: typeof first[idKey] === 'number' ? 100000 + i : `${String(first[idKey])}-${i}` }))
+    await r.fulfill({ response: res, body: env.Encrypt(JSON.stringify(answer)) })
+  })
+}
+
+/** From a tap on a tab to the first frame with that tab shown, measured in the page. */
+async function tapTab(page: Page, text: string, route: string): Promise<number> {
+  type Clock = { __t0: number; __t1: number }
+  await page.evaluate((text) => {
+    const item = [...document.querySelectorAll<HTMLElement>('.tabbar__item')].find((el) => el.textContent?.includes(text))!
+    ;(window as unknown as Clock).__t0 = performance.now()
+    item.click()
+  }, text)
+  await page.waitForFunction((route) => {
+    const shown = document.querySelector<HTMLElement>(`.page[data-route="${route}"]`)
+    if (!shown || shown.offsetParent === null) return false
+    ;(window as unknown as Clock).__t1 = performance.now()
+    return true
+  }, route, { polling: 'raf' })
+  return page.evaluate(() => (window as unknown as Clock).__t1 - (window as unknown as Clock).__t0)
+}
+
+/** Home and the order list with 20,000 entries in one answer, CPU 4x slower: DOM size and a tab tap's time. */
+async function longLists(browser: Browser, base: string) {
+  const ctx = { address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'bench', brand: 'Pixel' }
+  const key = resolveCipherKey()
+  const account = '15299990001'
+  const { token } = await control<{ token: string }>(base, '/sandbox/users', { account, password: '123456', money: 100 })
+  await call(base, ep.addAddress.path, { uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1, ...ctx }, { token, key })
+  const addressid = (await call(base, ep.getAddressListByAccount.path, {}, { token, key })).data[0].id as number
+  const skus = await call(base, withId(ep.getProductSkuList, 1001).path, {}, { gateway: 2, method: 'GET', key })
+  const created = await call(base, ep.createProOrderInfo.path, { pid: 1001, skuid: skus.data[0].sizeVoList[0].skuid, count: 1, otype: '0', addressid, ...ctx }, { token, gateway: 2, key })
+  await call(base, ep.getProPayOrderInfo.path, { paytype: '0', orderid: created.data, bankorderid: '', bankpath: '' }, { token, key })
+
+  const nodes = (page: Page) => page.evaluate(() => document.querySelectorAll('*').length)
+  const { page, cdp } = await phone(browser, false)
+  // home asks the gateway for its list, as it does after the shell's first half minute
+  await withoutFirstScreenHints(page)
+  await stretch(page, ep.getIndexshilingProList.path, 'id')
+  await stretch(page, ep.getMyOrderVoList.path, 'orderid')
+  await page.goto(base)
+  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
+  await page.reload()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.waitForFunction(() => document.querySelectorAll('.good').length >= 40, null, { timeout: 60000 })
+  await settle(page)
+  const homeNodes = await nodes(page)
+  const homeTap = await tapTab(page, '分类', 'pages/sort/sort')
+  await tapTab(page, '我的', 'pages/mine/mine')
+  await page.locator('.page:visible').last().getByText('我的订单').click()
+  await page.waitForFunction(() => document.querySelectorAll('.orders .card').length >= 40, null, { timeout: 60000 })
+  await settle(page)
+  const orderNodes = await nodes(page)
+  await page.locator('.page:visible').last().getByRole('button', { name: '返回' }).click()
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('.page[data-route="pages/mine/mine"]')?.offsetParent != null)
+  await page.waitForTimeout(400)
+  const afterOrders = await tapTab(page, '首页', 'pages/index/index')
+  await page.context().close()
+  return { homeNodes, homeTap, orderNodes, afterOrders }
 }
 
 const median = (xs: number[]) => {
@@ -630,6 +703,9 @@ async function main() {
     // after the first minute, or after the first sample when the run is shorter
     const settled = load.rss[Math.min(6, load.rss.length - 2)]
     rows.push(['sandbox, 50 clients of mixed reads', `${load.rate.toFixed(0)} req/s, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${load.failures} failures; memory ${load.rss[0].toFixed(0)} → ${settled.toFixed(0)} → ${load.rss.at(-1)!.toFixed(0)} MB`, 'p99 ≤ 50 ms, memory flat after the first minute'])
+    const long = await longLists(browser, base)
+    rows.push([`home holding ${LONG} products: a tab tap, DOM`, `${ms(long.homeTap)}, ${long.homeNodes} nodes`, '≤ 100 ms; < 5,000 nodes'])
+    rows.push([`order list holding ${LONG} orders: DOM; then a tab tap`, `${long.orderNodes} nodes; ${ms(long.afterOrders)}`, '< 5,000 nodes; ≤ 100 ms'])
 
     const w = [Math.max(...rows.map((r) => r[0].length)), Math.max(...rows.map((r) => r[1].length))]
     console.log(`\n| | now | goal |\n|---|---|---|`)

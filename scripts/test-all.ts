@@ -47,7 +47,7 @@ try {
   const r = JSON.parse(readFileSync(report, 'utf8'))
   passed += r.numPassedTests
   // A file that cannot even load counts as a failure too.
-  const brokenFiles = (r.testResults ?? []).filter((f: any) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+  const brokenFiles = (r.testResults ?? []).filter((f: { status?: string; assertionResults?: unknown[] }) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
   failed += r.numFailedTests + brokenFiles
 } catch {
   failed += 1

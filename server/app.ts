@@ -7,7 +7,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { catalogueVersion, openDb, type DB } from './db'
+import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT, type DB } from './db'
 import { envelopeGateways, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
@@ -54,6 +54,29 @@ export interface ServerOptions {
   chatPingMs?: number
   /** Throttles and quotas; unset ones come from TAVELO_LIMIT_* or the defaults. */
   limits?: Partial<Limits>
+  /** Largest size of the database in bytes (TAVELO_DB_MAX_BYTES); 0 or unset: the disk's. */
+  dbMaxBytes?: number
+  /** Protections switched off, for the drill's self-check only. */
+  unguarded?: Unguarded
+}
+
+/**
+ * Protections the drill's self-check switches off one at a time, to prove that the row which
+ * tries them can fail. Nothing outside the drill sets them.
+ */
+export interface Unguarded {
+  /** Replayed `secretkey`s are not looked up. */
+  replay?: boolean
+  /** A write that finds the disk full fails as any other error. */
+  storage?: boolean
+  /** The per-address sign-in limit slows every account from that address. */
+  signinAddressScope?: boolean
+  /** A member order is paid even when its buyer is a member already. */
+  vipOnce?: boolean
+  /** A card payment's order and card are not checked against the caller. */
+  cardOwnership?: boolean
+  /** The control API takes calls from any Origin. */
+  controlOrigin?: boolean
 }
 
 export interface Deps {
@@ -67,6 +90,7 @@ export interface Deps {
   /** Secret of the pay page signatures. */
   paySecret: Buffer
   dataDir: string
+  unguarded: Unguarded
   /** Makes a local path absolute for the given origin. */
   abs: (origin: string) => (url: string) => string
   /** The gateways' traffic and faults for testers; sandbox mode only. */
@@ -82,7 +106,7 @@ const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/p
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbPath)
+  const db = openDb(opts.dbPath, { maxBytes: opts.dbMaxBytes })
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) seed(db)
   registerSeedPictures()
   const now = opts.now ?? Date.now
@@ -96,6 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     fileSecret: derive(opts.cipherKey, 'files'),
     paySecret: derive(opts.cipherKey, 'paypage'),
     dataDir: resolve(opts.dataDir ?? dirname(resolve(opts.dbPath))),
+    unguarded: opts.unguarded ?? {},
     abs: (origin) => (url) => (url.startsWith('/') ? origin + url : url),
     wire: opts.sandbox ? { traffic: createTraffic({ formatTime, hidden: [opts.cipherKey] }), faults: createFaults() } : undefined,
   }
@@ -108,8 +133,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (type.startsWith('text/html')) reply.header('content-security-policy', CSP).header('x-frame-options', 'SAMEORIGIN')
     return payload
   })
+  if (deps.unguarded.controlOrigin) {
+    app.addHook('onRequest', async (req) => {
+      if (req.url.startsWith('/sandbox/')) delete req.headers.origin
+    })
+  }
   // no internals in error answers
   app.setErrorHandler((err, req, reply) => {
+    if (isStorageFull(err) && !deps.unguarded.storage) return reply.code(507).send({ message: STORAGE_FULL_TEXT })
     const status = (err as { statusCode?: number }).statusCode
     const code = status && status >= 400 && status < 500 ? status : 500
     if (code === 500) req.log.error({ err }, 'request failed')
@@ -133,7 +164,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ...userRoutes(deps), ...accountRoutes(deps), ...proRoutes(deps), ...orderRoutes(deps), ...orderLifeRoutes(deps), ...payRoutes(deps), ...memberRoutes(deps), ...assistRoutes(deps),
     ...kefuRoutes(deps, chat), ...cardRoutes(deps), ...walletRoutes(deps), ...inviteRoutes(deps),
   ]
-  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes, ...deps.wire }))
+  await app.register(async (scope) => envelopeGateways(scope, { db, cipherKey: opts.cipherKey, now, routes, unguarded: deps.unguarded, ...deps.wire }))
   await app.register(filesRoutes(deps))
   await app.register(paypageRoutes(deps))
   await app.register(cardPages(deps))

@@ -242,7 +242,40 @@ CREATE TRIGGER IF NOT EXISTS catalogue_users_update AFTER UPDATE OF vip ON users
     ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
 `
 
-export function openDb(path: string): DB {
+/** What a write refused for want of space answers. */
+export const STORAGE_FULL_TEXT = '存储空间不足，请稍后再试'
+
+/** A write that failed because the disk (or the database's size cap) is full. */
+export function isStorageFull(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+}
+
+/** The database cannot be opened for writing; its message is one line for the operator. */
+export class StorageUnusable extends Error {}
+
+export interface OpenOptions {
+  /** Largest size the database may grow to, in bytes; 0 for no cap beyond the disk's. */
+  maxBytes?: number
+}
+
+export function openDb(path: string, opts: OpenOptions = {}): DB {
+  try {
+    return openWritable(path, opts)
+  } catch (e) {
+    if (e instanceof StorageUnusable) throw e
+    const code = String((e as { code?: unknown }).code ?? '')
+    if (isStorageFull(e)) {
+      throw new StorageUnusable(opts.maxBytes
+        ? `The database ${path} cannot be written: it is full (TAVELO_DB_MAX_BYTES allows ${opts.maxBytes} bytes), or the disk is.`
+        : `The database ${path} cannot be written: the disk is full.`)
+    }
+    if (/READONLY|EACCES|EPERM|EROFS|CANTOPEN/.test(code)) throw new StorageUnusable(`The database ${path} cannot be opened for writing (${code}).`)
+    throw e
+  }
+}
+
+function openWritable(path: string, opts: OpenOptions): DB {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true })
     // owner only, like .env.local; SQLite gives its -wal and -shm files the same mode
@@ -255,7 +288,18 @@ export function openDb(path: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  if (opts.maxBytes) {
+    const page = Number(db.pragma('page_size', { simple: true }))
+    db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.maxBytes / page))}`)
+  }
   db.exec(schema)
+  // a database that takes no write now would fail every request that writes: stop here instead
+  db.transaction(() => db.prepare("INSERT INTO meta (key, value) VALUES ('opened', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(Date.now())))()
+  const pages = Number(db.pragma('page_count', { simple: true }))
+  if (opts.maxBytes && pages >= Number(db.pragma('max_page_count', { simple: true }))) {
+    db.close()
+    throw new StorageUnusable(`The database ${path} cannot be written: it has reached its size cap of ${opts.maxBytes} bytes.`)
+  }
   return db
 }
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/common/cipher'
-import type { DB } from './db'
+import { isStorageFull, STORAGE_FULL_TEXT, type DB } from './db'
 import { isPasstoken, type Endpoint } from '../src/common/endpoints'
 import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
 import { callerScope } from './limits'
@@ -44,7 +44,7 @@ export function originOf(req: FastifyRequest): string {
 }
 
 /** Runs one handler: token check, input refusals and unexpected failures become answers. */
-export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, body: Body, now: number): Promise<ApiAnswer> {
+export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, body: Body, now: number, unguarded: { storage?: boolean } = {}): Promise<ApiAnswer> {
   const token = req.headers.usertoken
   const maybeUser = userByToken(db, token, now)
   if (route.needsToken && !maybeUser) return expired
@@ -56,12 +56,49 @@ export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, b
     },
   }
   try {
-    return await callerScope.run({ address: req.ip, userId: maybeUser?.id ?? null }, () => route.handler(ctx))
+    return await callerScope.run({ address: req.ip, userId: maybeUser?.id ?? null }, () => atomically(db, () => route.handler(ctx), !unguarded.storage))
   } catch (e) {
     if (e instanceof Refusal) return e.answer ?? refuse(e.message)
+    if (isStorageFull(e) && !unguarded.storage) return refuse(STORAGE_FULL_TEXT, STORAGE_FULL_TEXT)
     req.log.error({ err: e, url: req.routeOptions.url }, 'handler failed')
     return refuse('服务繁忙，请稍后再试')
   }
+}
+
+/**
+ * Runs a handler's synchronous part in one transaction, so a write that fails half-way (a full
+ * disk) leaves nothing of the request behind. A refusal keeps what was written before it (a
+ * wrong SMS code counts); any other failure undoes it all. Work after an await is on its own.
+ */
+function atomically<T>(db: DB, run: () => T, on: boolean): T {
+  if (!on || db.inTransaction) return run()
+  db.exec('SAVEPOINT request')
+  let out: T
+  try {
+    out = run()
+  } catch (e) {
+    if (e instanceof Refusal) finish(db)
+    else undo(db)
+    throw e
+  }
+  finish(db)
+  return out
+}
+
+function finish(db: DB) {
+  try {
+    if (db.inTransaction) db.exec('RELEASE request')
+  } catch (e) {
+    undo(db)
+    throw e
+  }
+}
+
+function undo(db: DB) {
+  // SQLite may have rolled the whole transaction back on its own (a full disk does)
+  if (!db.inTransaction) return
+  db.exec('ROLLBACK TO request')
+  db.exec('RELEASE request')
 }
 
 /** Browsers send no body with a GET: its sealed body may come in this header instead. */
@@ -79,6 +116,7 @@ export interface EnvelopeOptions {
   cipherKey: string
   now: () => number
   routes: ApiRoute[]
+  unguarded?: { replay?: boolean; storage?: boolean }
   /** Where each call is recorded for testers, when set. */
   traffic?: Traffic
   /** Faults set by testers, when set. */
@@ -100,11 +138,30 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
   const remember = opts.db.prepare('INSERT OR IGNORE INTO seen_keys (key, until) VALUES (?, ?)')
   const seenBefore = opts.db.prepare('SELECT 1 FROM seen_keys WHERE key = ?')
   const forget = opts.db.prepare('DELETE FROM seen_keys WHERE until < ?')
+  const off = opts.unguarded ?? {}
+  // keys that could not be recorded (a full disk): refused from memory until they are stale
+  const held = new Map<string, number>()
   let lastPrune = 0
   const prune = (now: number) => {
     if (now - lastPrune < 1000) return
     lastPrune = now
-    forget.run(now)
+    for (const [k, until] of held) if (until < now) held.delete(k)
+    try {
+      forget.run(now)
+    } catch (e) {
+      if (!isStorageFull(e) || off.storage) throw e
+    }
+  }
+  /** Records a key; false when it was recorded before (a concurrent twin). */
+  const record = (key: string, until: number): boolean => {
+    if (held.has(key)) return false
+    try {
+      return remember.run(key, until).changes === 1
+    } catch (e) {
+      if (!isStorageFull(e) || off.storage) throw e
+      held.set(key, until)
+      return true
+    }
   }
 
   // The body is the cipher text whatever content type the sender names.
@@ -124,7 +181,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     prune(now)
     // the same bytes may be spelled several ways (base64 or base64url, padding, spaces)
     const seenKey = toBase64Url(fromBase64(sk.trim())!)
-    if (seenBefore.get(seenKey)) return { status: 400 }
+    if (!off.replay && (held.has(seenKey) || seenBefore.get(seenKey))) return { status: 400 }
     const raw = sealedBody(req)
     let body: Body = {}
     if (raw !== '') {
@@ -140,7 +197,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
       body = parsed as Body
     }
     // a concurrent twin may have got in between the look-up and here
-    if (remember.run(seenKey, t + WINDOW_MS).changes === 0) return { status: 400 }
+    if (!record(seenKey, t + WINDOW_MS) && !off.replay) return { status: 400 }
     return { body }
   }
 
@@ -194,7 +251,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
           note(req, route, started, 'body' in o ? o.body : null, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
           return reply
         }
-        const answer = 'answer' in o ? o.answer : await runHandler(route, req, opts.db, o.body, opts.now())
+        const answer = 'answer' in o ? o.answer : await runHandler(route, req, opts.db, o.body, opts.now(), off)
         note(req, route, started, 'body' in o ? o.body : null, answer, 200, f ?? undefined)
         return sealed(reply, 200, answer)
       },

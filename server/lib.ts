@@ -70,7 +70,7 @@ export function paging(body: Body): { limit: number; offset: number } {
   return { limit, offset: (page - 1) * limit }
 }
 
-export const mobilePattern = /^1\d{10}$/
+export { PHONE_PATTERN as mobilePattern } from '../src/common/phone'
 
 export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex')

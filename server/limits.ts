@@ -24,6 +24,10 @@ export interface Limits {
   uploadsTotal: number
   /** Bytes of pictures one user may keep. */
   uploadQuota: number
+  /** Longest time one upload may take, ms; 0 for no limit. */
+  uploadTimeout: number
+  /** Longest silence within an upload, ms; 0 for no limit. */
+  uploadIdle: number
   /** Chat messages one account may send in a row before the steady rate applies. */
   chatBurst: number
   /** Chat messages one account may send per minute, steadily. */
@@ -41,6 +45,8 @@ export const defaultLimits: Limits = {
   uploadsPerUser: 2,
   uploadsTotal: 16,
   uploadQuota: 100 * 1024 * 1024,
+  uploadTimeout: 60_000,
+  uploadIdle: 10_000,
   chatBurst: 30,
   chatPerMinute: 60,
 }

@@ -11,6 +11,8 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** Largest size of the database, bytes; 0 for the disk's. */
+  dbMaxBytes: number
   cipherKey: string
 }
 
@@ -53,8 +55,11 @@ export function resolveCipherKey(env: NodeJS.ProcessEnv = process.env, root = re
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.TAVELO_PORT ?? 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('TAVELO_PORT must be a port number')
+  const dbMaxBytes = Number(env.TAVELO_DB_MAX_BYTES?.trim() || 0)
+  if (!Number.isSafeInteger(dbMaxBytes) || dbMaxBytes < 0) throw new Error('TAVELO_DB_MAX_BYTES must be a whole number of bytes')
   return {
     port,
+    dbMaxBytes,
     host: env.TAVELO_HOST?.trim() || '127.0.0.1',
     dbPath: resolve(repoRoot, env.TAVELO_DB?.trim() || '.data/tavelo.db'),
     cipherKey: resolveCipherKey(env),

@@ -77,7 +77,8 @@ export function createSms(db: DB, secret: Buffer, now: () => number, limits: Lim
         if (n(count.wrong, guesser(mobile, c), since) >= limits.smsWrongBudget) return { wait: true, quota: 'guesses' }
         if (n(count.number, mobile, since) >= limits.smsPerNumber) return { wait: true, quota: 'number' }
         if (c.userId != null && n(count.user, c.userId, since) >= limits.smsPerUser) return { wait: true, quota: 'user' }
-        if (c.address && n(count.address, c.address, since) >= limits.smsPerAddress) return { wait: true, quota: 'address' }
+        // a send with no known address shares one quota with every other such send
+        if (n(count.address, c.address, since) >= limits.smsPerAddress) return { wait: true, quota: 'address' }
         const code = sixDigits()
         db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
         db.prepare('INSERT INTO sms_codes (mobile, purpose, codehash, created) VALUES (?, ?, ?, ?)').run(mobile, purpose, mac(mobile, purpose, code), t)

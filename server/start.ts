@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { buildServer } from './app'
+import { StorageUnusable } from './db'
 import { firstStartNote, listenOrExplain } from './listen'
 import { listenUrls } from './listen-urls'
 import { loadSettings, repoRoot } from './settings'
@@ -36,7 +37,14 @@ if (clientIsStale()) {
     process.exit(1)
   }
 }
-const app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true })
+let app: Awaited<ReturnType<typeof buildServer>>
+try {
+  app = await buildServer({ dbPath: settings.dbPath, cipherKey: settings.cipherKey, sandbox: true, dbMaxBytes: settings.dbMaxBytes })
+} catch (e) {
+  if (!(e instanceof StorageUnusable)) throw e
+  console.error(e.message)
+  process.exit(1)
+}
 const note = firstStartNote({ envLocal: !hadEnvLocal && !process.env.TAVELO_CIPHER_KEY?.trim(), dataDir: hadDataDir ? null : (relative(repoRoot, dataDir) || '.') + '/' })
 if (note) console.log(note)
 await listenOrExplain(app, settings.port, settings.host)

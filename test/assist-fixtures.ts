@@ -4,9 +4,10 @@ import Zhuliactive from '../src/pages/index/zhuliactive'
 import Zhuhuiactive from '../src/pages/index/zhuhuiactive'
 import { ep } from '../src/common/endpoints'
 import type { App } from '../src/app/App'
+import type { Route } from '../src/app/pages'
 import type { AssistActive } from '../src/pages/index/assist'
 
-type AssistClass = new (app: App, route: string) => AssistActive
+type AssistClass = new (app: App, route: Route) => AssistActive
 
 export const ORDER = ep.getProOrderVoByOrderid.path
 export const OID = 'P20240101120000123456'

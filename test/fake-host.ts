@@ -2,7 +2,7 @@
 // the test decide how the world answers (endpoints, toasts, clock, location, sockets).
 import { webcrypto } from 'node:crypto'
 import type {
-  ChosenImage, Host, HttpRequest, LocationFix, ModalOptions, PageRef, Query, SocketTask, SystemInfo, ToastOptions,
+  ChosenImage, Host, HttpRequest, LocationFix, ModalOptions, PageRef, Query, Route, ScreenStack, SocketTask, SystemInfo, ToastOptions,
 } from '../src/platform'
 import { App } from '../src/app/App'
 import { emptySettings, type Settings } from '../src/app/settings'
@@ -73,6 +73,7 @@ export class FakeHost implements Host {
   locationSettingsOpened = 0
   settingsUrls: string[] = []
   nextImage: ChosenImage | null = { path: 'blob:pic-1', size: 1000 }
+  /** The upload's answer body, or 'transport' for a lost network. */
   uploadReply: string = JSON.stringify({ code: 200, data: 'https://shop.test/files/a.png' })
   readonly openedSockets: FakeSocket[] = []
   private responders = new Map<string, Responder>()
@@ -129,17 +130,17 @@ export class FakeHost implements Host {
     await this.flush()
   }
 
-  get route(): string {
+  get route(): Route {
     return this.pageStack.at(-1)!.route
   }
 
   // --- Host ---
   nav = {
-    open: (route: string, query: Record<string, string | number> = {}) => {
+    open: (route: Route, query: Record<string, string | number> = {}) => {
       this.navLog.push(`open ${route}${fmtQuery(query)}`)
       this.pageStack.push({ route, query: stringify(query), page: null })
     },
-    replace: (route: string, query: Record<string, string | number> = {}) => {
+    replace: (route: Route, query: Record<string, string | number> = {}) => {
       this.navLog.push(`replace ${route}${fmtQuery(query)}`)
       this.pageStack[this.pageStack.length - 1] = { route, query: stringify(query), page: null }
     },
@@ -147,11 +148,11 @@ export class FakeHost implements Host {
       this.navLog.push(`back ${delta}`)
       this.pageStack.splice(Math.max(1, this.pageStack.length - delta))
     },
-    switchTab: (route: string) => {
+    switchTab: (route: Route) => {
       this.navLog.push(`switchTab ${route}`)
       this.pageStack = [{ route, query: {}, page: null }]
     },
-    relaunch: (route: string, query: Record<string, string | number> = {}) => {
+    relaunch: (route: Route, query: Record<string, string | number> = {}) => {
       this.navLog.push(`relaunch ${route}${fmtQuery(query)}`)
       this.pageStack = [{ route, query: stringify(query), page: null }]
     },
@@ -159,6 +160,13 @@ export class FakeHost implements Host {
     hideTabBar: () => { this.tabBarHidden = true },
     showTabBar: () => { this.tabBarHidden = false },
     stopPullDownRefresh: () => { this.navLog.push('stopPullDownRefresh') },
+  }
+
+  // what the screens' guard needs of this stack: a move applies at once, as it is called
+  screens: ScreenStack = {
+    holds: (page) => this.nav.stack().some((r) => r.page === page),
+    turn: (job) => void job(),
+    moves: { open: (r, q) => this.nav.open(r, q), replace: (r, q) => this.nav.replace(r, q), back: (d) => this.nav.back(d), switchTab: (r) => this.nav.switchTab(r), relaunch: (r, q) => this.nav.relaunch(r, q) },
   }
 
   storage = {
@@ -192,6 +200,7 @@ export class FakeHost implements Host {
   uploader = {
     upload: async (req: { url: string; headers: Record<string, string>; formData: Record<string, string>; name: string }) => {
       this.uploads.push({ url: req.url, headers: req.headers, formData: req.formData, name: req.name })
+      if (this.uploadReply === 'transport') throw new Error('offline')
       return { status: 200, body: this.uploadReply }
     },
   }
@@ -347,9 +356,9 @@ export interface Harness<P extends Page> {
  * fake stack. `signedIn` puts a token in globalData first.
  */
 export async function openPage<P extends Page>(
-  Cls: new (app: App, route: string) => P,
+  Cls: new (app: App, route: Route) => P,
   opts: {
-    query?: Query; route?: string; host?: FakeHost; app?: App; signedIn?: boolean; userinfo?: Record<string, unknown>; show?: boolean
+    query?: Query; route?: Route; host?: FakeHost; app?: App; signedIn?: boolean; userinfo?: Record<string, unknown>; show?: boolean
     /** What the host does to `data` before the first event (views pass Vue's `reactive`). */
     wrap?: <T extends object>(data: T) => T
   } = {},
@@ -363,7 +372,8 @@ export async function openPage<P extends Page>(
   app.globalData.brand = host.info.brand
   app.globalData.appversion = host.info.appName + 'V' + host.info.appVersion
   app.globalData.version = host.info.appVersion
-  const route = opts.route ?? 'pages/test/page'
+  // a screen under test stands at no address of the table unless the test gives one
+  const route = opts.route ?? ('pages/test/page' as Route)
   const page = new Cls(app, route)
   if (opts.wrap) page.data = opts.wrap(page.data)
   host.pageStack.push({ route, query: opts.query ?? {}, page })

@@ -11,7 +11,7 @@ import { FakeHost, TEST_KEY, testSettings } from './fake-host'
 export interface Sandbox {
   base: string
   close(): Promise<void>
-  control<T = any>(path: string, body?: unknown): Promise<T>
+  control<T = unknown>(path: string, body?: unknown): Promise<T>
 }
 
 export async function startSandbox(): Promise<Sandbox> {

@@ -4,11 +4,12 @@ import { reactive, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { Page } from '../src/app/Page'
 import type { App } from '../src/app/App'
+import type { Route } from '../src/app/pages'
 import { hostKey } from '../src/components/host'
 import { openPage, type Harness } from './fake-host'
 
 export async function mountScreen<P extends Page>(
-  Cls: new (app: App, route: string) => P,
+  Cls: new (app: App, route: Route) => P,
   View: Component,
   opts: Parameters<typeof openPage>[1] = {},
 ) {

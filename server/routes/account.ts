@@ -54,8 +54,11 @@ export const MAX_FEEDBACK_FILES = 3
 
 const fileName = /^\/files\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/
 
-/** A picture URL of this shop's own file store, as the stored root-relative path; null otherwise. */
-export function ownFile(deps: Deps, url: unknown): string | null {
+/**
+ * A picture URL of this shop's own file store, as the stored root-relative path; null otherwise,
+ * and null for another user's private picture (an identity card must not turn into an avatar).
+ */
+export function ownFile(deps: Deps, url: unknown, user: User): string | null {
   if (typeof url !== 'string' || url.length > 500) return null
   let path: string
   try {
@@ -68,6 +71,8 @@ export function ownFile(deps: Deps, url: unknown): string | null {
   }
   const m = fileName.exec(path)
   if (!m || !existsSync(join(deps.dataDir, 'files', m[1]))) return null
+  const row = deps.db.prepare('SELECT user_id, private FROM uploads WHERE name = ?').get(m[1]) as { user_id: number; private: number } | undefined
+  if (!row || (row.private && row.user_id !== user.id)) return null
   return path
 }
 
@@ -99,7 +104,7 @@ export function accountRoutes(deps: Deps): ApiRoute[] {
     if (list.length > MAX_FEEDBACK_FILES) return no(`最多上传${MAX_FEEDBACK_FILES}张图片`)
     const files: string[] = []
     for (const url of list) {
-      const path = ownFile(deps, url)
+      const path = ownFile(deps, url, user)
       if (!path) return no('图片无效，请重新上传')
       files.push(path)
     }
@@ -118,7 +123,7 @@ export function accountRoutes(deps: Deps): ApiRoute[] {
       const sent = body.avatar == null ? '' : body.avatar
       // the avatar it already has (as the profile shows it), or a picture of our own store
       if (sent !== '' && sent !== user.avatar && sent !== deps.abs(origin)(user.avatar)) {
-        const path = ownFile(deps, sent)
+        const path = ownFile(deps, sent, user)
         if (!path) return no('头像无效，请重新上传')
         avatar = path
       } else if (sent === '' && user.avatar !== '') return no('头像无效，请重新上传')

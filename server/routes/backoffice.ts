@@ -7,7 +7,7 @@ import { formatTime, type User } from '../lib'
 import { Bad, controlPlugin, jsonBody } from './control'
 import { orderIdPattern } from './order'
 import { cardRecord, markPaid, type CardRow } from './pay'
-import { markVipPaid, vipOrderRow } from './member'
+import { markVipPaid, vipOrderRow, vipUnpayableText } from './member'
 
 const MAX_ROWS = 200
 
@@ -35,7 +35,8 @@ export function backOfficeControl(deps: Deps) {
       }
       const vip = vipOrderRow(db, id)
       if (!vip) return reply.code(404).send({ message: '没有这个订单' })
-      if (!markVipPaid(deps, id, paytype)) return reply.code(409).send({ message: '订单已支付' })
+      const paid = markVipPaid(deps, id, paytype)
+      if (paid !== true) return reply.code(409).send({ message: vipUnpayableText[paid] })
       return { paid: true, orderid: id }
     })
 

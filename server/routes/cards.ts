@@ -11,6 +11,7 @@ import type { DB } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { action, type Body, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
+import { MOBILE_PATTERN } from '../../src/common/phone'
 import { seedPictures } from '../seed'
 import { newOrderId } from './order'
 import { maskCardNo, type CardRow } from './pay'
@@ -204,7 +205,7 @@ export function cardRoutes(deps: Deps): ApiRoute[] {
   const refusal = (t: Typed, kind: string): string | null => {
     if ([...t.holdname].length < 2 || [...t.holdname].length > 30) return '持卡人姓名有误'
     if (!identityValid(t.identity)) return '身份证号码有误'
-    if (!/^1[3-9]\d{9}$/.test(t.mobileno)) return '银行预留手机号有误'
+    if (!MOBILE_PATTERN.test(t.mobileno)) return '银行预留手机号有误'
     if (!/^\d{16,19}$/.test(t.cardno) || !luhnValid(t.cardno)) return '银行卡号有误'
     if (t.certbegindate !== '' || t.certenddate !== '') {
       if (!isDate8(t.certbegindate) || !(t.certenddate === '长期' || (isDate8(t.certenddate) && t.certenddate > t.certbegindate))) return '身份证有效期有误'

@@ -1,7 +1,7 @@
 // The control API of the sandbox: plain JSON, loopback callers only.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Deps } from '../app'
-import { wipe, toUnits } from '../db'
+import { isStorageFull, STORAGE_FULL_TEXT, wipe, toUnits } from '../db'
 import { runHandler, gatewayPrefix, type ApiRoute } from '../envelope'
 import { seed } from '../seed'
 import { formatTime, issueToken, mobilePattern, sessionsEnded, userRecord, type User } from '../lib'
@@ -69,6 +69,7 @@ export function guardControl(app: FastifyInstance): void {
   })
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof Bad) return reply.code(400).send({ message: err.message })
+    if (isStorageFull(err)) return reply.code(507).send({ message: STORAGE_FULL_TEXT })
     const status = (err as { statusCode?: number }).statusCode
     return reply.code(status && status >= 400 && status < 500 ? status : 500).send({ message: status && status < 500 ? (err as Error).message : 'failed' })
   })

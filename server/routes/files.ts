@@ -14,6 +14,7 @@ import multipart from '@fastify/multipart'
 import type { Deps } from '../app'
 import { originOf } from '../envelope'
 import { userByToken, type User } from '../lib'
+import { isStorageFull, STORAGE_FULL_TEXT } from '../db'
 import { documentReadout } from './cards'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
@@ -121,11 +122,20 @@ export function filesRoutes(deps: Deps) {
           slots.give('all')
           return refuse('上传太频繁，请稍后再试')
         }
-        mkdirSync(dir, { recursive: true })
         const tmp = join(dir, `.part-${randomBytes(8).toString('hex')}`)
+        // a sender that stalls (or trickles) gives its slot up: one limit for the whole
+        // request and one for silence on its connection
+        let timedOut = false
+        const giveUp = () => {
+          timedOut = true
+          req.raw.destroy()
+        }
+        const whole = limits.uploadTimeout > 0 ? setTimeout(giveUp, limits.uploadTimeout) : null
+        if (limits.uploadIdle > 0) req.raw.socket.setTimeout(limits.uploadIdle, giveUp)
         try {
           let got: { size: number; head: Buffer } | null = null
           try {
+            mkdirSync(dir, { recursive: true })
             for await (const part of req.parts()) {
               if (part.type !== 'file') continue
               if (part.fieldname !== 'file' || got) {
@@ -137,19 +147,39 @@ export function filesRoutes(deps: Deps) {
               if (part.file.truncated) throw new TooBig()
               got = { size: w.size(), head: w.head() }
             }
-          } catch {
-            return refuse('图片不能超过5MB')
+          } catch (e) {
+            if (timedOut) return refuse('上传超时，请重试')
+            if (isStorageFull(e)) return refuse(STORAGE_FULL_TEXT)
+            if (e instanceof TooBig || (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过5MB')
+            return refuse('上传失败，请重试')
           }
           if (!got) return refuse('请选择图片')
           const ext = sniff(got.head)
           if (!ext) return refuse('仅支持png、jpg、gif、webp图片')
           if ((used.get(user.id) as { n: number }).n + got.size > limits.uploadQuota) return refuse('图片空间已满，请联系客服')
           const file = `${randomBytes(16).toString('hex')}.${ext}`
-          renameSync(tmp, join(dir, file))
-          db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, ?, ?)').run(file, user.id, got.size, kind.private ? 1 : 0, deps.now())
           const url = kind.private ? signedFileUrl(deps, originOf(req), file) : `${originOf(req)}/files/${file}`
-          return reply.send({ code: 200, data: kind.read(user, url, deps), message: '上传成功' })
+          let read: unknown
+          try {
+            // the record and the read-out together; the file is kept only when both are written
+            read = db.transaction(() => {
+              db.prepare('INSERT INTO uploads (name, user_id, size, private, created) VALUES (?, ?, ?, ?, ?)').run(file, user.id, got.size, kind.private ? 1 : 0, deps.now())
+              const out = kind.read(user, url, deps)
+              renameSync(tmp, join(dir, file))
+              return out
+            })()
+          } catch (e) {
+            rmSync(join(dir, file), { force: true })
+            if (isStorageFull(e)) return refuse(STORAGE_FULL_TEXT)
+            throw e
+          }
+          return reply.send({ code: 200, data: read, message: '上传成功' })
         } finally {
+          if (whole) clearTimeout(whole)
+          if (limits.uploadIdle > 0) {
+            req.raw.socket.off('timeout', giveUp)
+            if (!req.raw.socket.destroyed) req.raw.socket.setTimeout(0)
+          }
           rmSync(tmp, { force: true })
           slots.give(mine)
           slots.give('all')

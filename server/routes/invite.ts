@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
 import type { Deps } from '../app'
-import type { DB } from '../db'
+import { isStorageFull, STORAGE_FULL_TEXT, type DB } from '../db'
 import { formatTime, mobilePattern, ok, paging, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
 import { createUser } from './users'
+import { sendRefusalText } from '../sms'
 
 const tables = `
 CREATE TABLE IF NOT EXISTS fans (
@@ -137,8 +138,15 @@ export function invitePages(deps: Deps) {
       const again = (message: string, error = true) => page(reply, 200, landing(code, inviter, { account, message, error }))
       if (!mobilePattern.test(account)) return again('请输入正确的手机号')
       if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account)) return again('该手机号已注册')
-      const sent = sms.send(account, 'register', (c) => `【Tavelo】您的注册验证码是${c}，5分钟内有效，请勿泄露给他人。`)
-      if ('wait' in sent) return again('验证码发送过于频繁，请1分钟后再试')
+      // the same quotas as the gateways': this page is another door to the same SMS
+      let sent: ReturnType<typeof sms.send>
+      try {
+        sent = sms.send(account, 'register', (c) => `【Tavelo】您的注册验证码是${c}，5分钟内有效，请勿泄露给他人。`, { address: req.ip, userId: null })
+      } catch (e) {
+        if (isStorageFull(e)) return again(STORAGE_FULL_TEXT)
+        throw e
+      }
+      if ('wait' in sent) return again(sendRefusalText(sent))
       return again(deps.sandbox ? `验证码已发送（沙箱验证码：${sent.code}）` : '验证码已发送', false)
     })
 
@@ -153,16 +161,22 @@ export function invitePages(deps: Deps) {
       if (!mobilePattern.test(account)) return again('请先输入手机号并获取验证码')
       if (password.length < 6 || password.length > 16) return again('密码长度为6-16位')
       if (db.prepare('SELECT 1 FROM users WHERE account = ?').get(account)) return again('该手机号已注册')
-      const checked = sms.check(account, 'register', phonecode)
-      if (checked === 'expired') return again('验证码已失效，请重新获取')
-      if (checked === 'wrong') return again('验证码错误')
       let user: User
       try {
-        user = await createUser(deps, account, password)
-      } catch {
-        return again('该手机号已注册')
+        const checked = sms.check(account, 'register', phonecode, { address: req.ip, userId: null })
+        if (checked === 'expired') return again('验证码已失效，请重新获取')
+        if (checked === 'wrong') return again('验证码错误')
+        try {
+          user = await createUser(deps, account, password)
+        } catch (e) {
+          if (isStorageFull(e)) throw e
+          return again('该手机号已注册')
+        }
+        makeFan(db, user.id, inviter.id, deps.now())
+      } catch (e) {
+        if (isStorageFull(e)) return again(STORAGE_FULL_TEXT)
+        throw e
       }
-      makeFan(db, user.id, inviter.id, deps.now())
       return page(reply, 200, landing(code, inviter, { account, done: true }))
     })
   }

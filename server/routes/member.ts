@@ -6,6 +6,7 @@ import type { Deps } from '../app'
 import { toYuan, type DB } from '../db'
 import { Refusal, action, deviceContext, formatTime, int, ok, refuse, text, type Body, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
+import { PHONE_PATTERN } from '../../src/common/phone'
 import { apiRoute, withParam } from '../envelope'
 import { newOrderId, orderIdPattern } from './order'
 import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
@@ -67,15 +68,28 @@ export function vipOrderRow(db: DB, orderid: string): VipOrderRow | null {
   return (db.prepare('SELECT * FROM viporders WHERE orderid = ?').get(orderid) as VipOrderRow | undefined) ?? null
 }
 
-/** Marks a membership order paid and its buyer a member for a year; false when it was paid already. */
-export function markVipPaid(deps: Deps, orderid: string, paytype: string): boolean {
+/** Why a membership order cannot be paid any more. */
+export type VipUnpayable = 'paid' | 'member'
+
+export const vipUnpayableText: Record<VipUnpayable, string> = { paid: '订单已支付', member: '您已是会员，请勿重复购买' }
+
+/**
+ * Marks a membership order paid and its buyer a member for a year; says why not when the order
+ * was paid already or its buyer became a member through another order meanwhile, so every way
+ * of paying (coins, provider page, card) refuses the same and takes no money.
+ */
+export function markVipPaid(deps: Deps, orderid: string, paytype: string): true | VipUnpayable {
   const { db } = deps
-  return db.transaction(() => {
+  return db.transaction((): true | VipUnpayable => {
     const now = deps.now()
-    const o = db.prepare("UPDATE viporders SET paystatus = 'yes', paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no' RETURNING user_id")
+    const o = db.prepare('SELECT v.paystatus, u.vip FROM viporders v JOIN users u ON u.id = v.user_id WHERE v.orderid = ?').get(orderid) as
+      { paystatus: string; vip: string } | undefined
+    if (!o || o.paystatus === 'yes') return 'paid'
+    if (o.vip === 'yes' && !deps.unguarded.vipOnce) return 'member'
+    const paid = db.prepare("UPDATE viporders SET paystatus = 'yes', paytype = ?, paytime = ? WHERE orderid = ? AND paystatus = 'no' RETURNING user_id")
       .get(paytype, now, orderid) as { user_id: number } | undefined
-    if (!o) return false
-    db.prepare("UPDATE users SET vip = 'yes', vipetime = ? WHERE id = ?").run(formatTime(now + VIP_LIFE), o.user_id)
+    if (!paid) return 'paid'
+    db.prepare("UPDATE users SET vip = 'yes', vipetime = ? WHERE id = ?").run(formatTime(now + VIP_LIFE), paid.user_id)
     return true
   })()
 }
@@ -91,7 +105,7 @@ function vipForm(body: Body) {
   }
   return {
     uname: t('uname', 2, 20, '请输入收货姓名'),
-    utel: t('utel', 11, 11, '请输入收货电话', /^1\d{10}$/),
+    utel: t('utel', 11, 11, '请输入收货电话', PHONE_PATTERN),
     upro: t('upro', 1, 30, '请选择省市区县、乡镇等'),
     ucity: t('ucity', 1, 30, '请选择省市区县、乡镇等'),
     uqu: t('uqu', 1, 30, '请选择省市区县、乡镇等'),
@@ -116,7 +130,7 @@ export function memberRoutes(deps: Deps): ApiRoute[] {
     if (!o) return action('500', '订单不存在')
     if (o.paystatus === 'yes') return action('400', '订单已支付')
     // a member paying a second membership would pay for nothing
-    if (user.vip === 'yes') return action('400', '您已是会员，请勿重复购买')
+    if (user.vip === 'yes' && !deps.unguarded.vipOnce) return action('400', vipUnpayableText.member)
     return null
   }
 
@@ -170,7 +184,12 @@ export function memberRoutes(deps: Deps): ApiRoute[] {
       if (refused || !order) return refused!
       if (!methodOpen(deps, paytype, order.money)) return action('500', '该支付方式暂不可用')
 
-      if (paytype === '0') return payWithCoins(deps, user.id, order.orderid, order.money, { title: '会员支付', kind: 'vip' }, (id) => markVipPaid(deps, id, '0'))
+      if (paytype === '0') {
+        return payWithCoins(deps, user.id, order.orderid, order.money, { title: '会员支付', kind: 'vip' }, (id) => {
+          const r = markVipPaid(deps, id, '0')
+          return r === true || vipUnpayableText[r]
+        })
+      }
 
       if (paytype === '1' || paytype === '2') {
         // this page takes the link itself as the result
@@ -197,7 +216,8 @@ export function memberRoutes(deps: Deps): ApiRoute[] {
       const checked = sms.check(card.mobileno, smsPurpose(order, card.orderid), code)
       if (checked === 'expired') return action('500', '验证码已失效，请重新获取')
       if (checked === 'wrong') return action('500', '验证码错误')
-      return markVipPaid(deps, order.orderid, '3') ? action('200', '支付成功') : action('400', '订单已支付')
+      const paid = markVipPaid(deps, order.orderid, '3')
+      return paid === true ? action('200', '支付成功') : action('400', vipUnpayableText[paid])
     }),
   ]
 }

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../app'
 import { amountText, checkSign, markPaid, providers, type Provider } from './pay'
 import { orderIdPattern, type OrderRow } from './order'
-import { markVipPaid, vipOrderRow } from './member'
+import { markVipPaid, vipOrderRow, vipUnpayableText } from './member'
+import { isStorageFull, STORAGE_FULL_TEXT } from '../db'
 
 const looks: Record<Provider, { name: string; color: string; dark: string; logo: string }> = {
   alipay: { name: '支付宝', color: '#1677ff', dark: '#0958d9', logo: '支' },
@@ -70,13 +71,25 @@ function page(provider: Provider, body: string): string {
 
 export function paypageRoutes(deps: Deps) {
   const { db } = deps
-  // a product order or a membership order
-  const payable = (orderid: string): { money: number; paystatus: string; pay: (paytype: string) => boolean } | null => {
+  const paidText = '该订单已支付，请勿重复付款'
+  /**
+   * A product order or a membership order, with what the shop holds for it: its title, and why
+   * it can no longer be paid (`closed`); `pay` answers true or the refusal's text.
+   */
+  const payable = (orderid: string): { money: number; title: string; closed: string | null; pay: (paytype: string) => true | string } | null => {
     const o = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) as OrderRow | undefined
-    if (o) return { money: o.money, paystatus: o.paystatus, pay: (t) => markPaid(deps, orderid, t) }
+    if (o) return { money: o.money, title: o.ptitle, closed: o.paystatus === 'yes' ? paidText : null, pay: (t) => markPaid(deps, orderid, t) || paidText }
     const v = vipOrderRow(db, orderid)
-    if (v) return { money: v.money, paystatus: v.paystatus, pay: (t) => markVipPaid(deps, orderid, t) }
-    return null
+    if (!v) return null
+    const buyerIsMember = (db.prepare('SELECT vip FROM users WHERE id = ?').get(v.user_id) as { vip: string } | undefined)?.vip === 'yes'
+    const closed = v.paystatus === 'yes' ? paidText : buyerIsMember && !deps.unguarded.vipOnce ? vipUnpayableText.member : null
+    return {
+      money: v.money, title: v.ptitle, closed,
+      pay: (t) => {
+        const r = markVipPaid(deps, orderid, t)
+        return r === true || (r === 'paid' ? paidText : vipUnpayableText[r])
+      },
+    }
   }
   return async (app: FastifyInstance) => {
     app.get('/paypage/assets/pay.css', (_req, reply) => reply.type('text/css; charset=utf-8').send(css))
@@ -85,20 +98,23 @@ export function paypageRoutes(deps: Deps) {
     app.get<{ Params: { provider: string }; Querystring: Record<string, string> }>('/paypage/:provider', (req, reply) => {
       const provider = req.params.provider as Provider
       if (!Object.hasOwn(providers, provider)) return reply.code(404).send({ message: 'not found' })
-      const { orderid = '', amount = '', subject = '', sign = '' } = req.query
+      // the link's own `subject` is not signed: the page shows what the shop holds for the order
+      const { orderid = '', amount = '', sign = '' } = req.query
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-      if (!orderIdPattern.test(orderid) || !checkSign(deps.paySecret, provider, orderid, amount, sign)) {
+      const order = orderIdPattern.test(orderid) && checkSign(deps.paySecret, provider, orderid, amount, sign) ? payable(orderid) : null
+      if (!order || amountText(order.money) !== amount) {
         return reply.send(page(provider, '<div class="error">支付链接无效或已过期</div>'))
       }
-      if (payable(orderid)?.paystatus === 'yes') {
-        // paid another way already: say so and take no second payment
-        return reply.send(page(provider, `<div id="done" class="error">该订单已支付，无需重复付款</div>
+      if (order.closed) {
+        // paid another way already, or no longer payable: say so and take no payment
+        const text = order.closed === paidText ? '该订单已支付，无需重复付款' : order.closed
+        return reply.send(page(provider, `<div id="done" class="error">${esc(text)}</div>
 <div class="actions"><button id="back" class="cancel">返回</button></div>`))
       }
       return reply.send(page(provider, `<div id="pay" data-provider="${esc(provider)}" data-orderid="${esc(orderid)}" data-amount="${esc(amount)}" data-sign="${esc(sign)}">
 <div class="card"><div>付款给 Tavelo 鲜果商城</div><div class="amount"><small>¥</small>${esc(amount)}</div>
 <div class="row"><span>订单号</span><span>${esc(orderid)}</span></div>
-<div class="row"><span>商品</span><span>${esc(String(subject).slice(0, 100))}</span></div></div>
+<div class="row"><span>商品</span><span>${esc(order.title.slice(0, 100))}</span></div></div>
 <div class="actions"><button id="confirm" class="pay">确认付款</button><button id="cancel" class="cancel">取消</button></div>
 <div id="status" class="status"></div></div>`))
     })
@@ -114,7 +130,14 @@ export function paypageRoutes(deps: Deps) {
       const order = payable(orderid)
       if (!order || amountText(order.money) !== amount) return reply.code(400).send({ paid: false, message: '订单不存在' })
       // an order paid another way (or by a twin of this confirm) is not charged again
-      if (!order.pay(providers[provider])) return reply.code(409).send({ paid: false, message: '该订单已支付，请勿重复付款' })
+      let paid: true | string
+      try {
+        paid = order.pay(providers[provider])
+      } catch (e) {
+        if (isStorageFull(e)) return reply.send({ paid: false, message: STORAGE_FULL_TEXT })
+        throw e
+      }
+      if (paid !== true) return reply.code(409).send({ paid: false, message: paid })
       return reply.send({ paid: true, message: '支付成功' })
     })
   }

@@ -44,12 +44,17 @@ export function newSharecode(db: Deps['db']): string {
 const accountRule = { min: 11, max: 11, pattern: mobilePattern, msg: '请输入正确的手机号' }
 const passwordRule = { min: 6, max: 16, msg: '密码长度为6-16位' }
 
-export async function createUser(deps: Deps, account: string, password: string): Promise<User> {
+/** Creates a user; `also` runs in the same transaction, so a failure of either leaves neither. */
+export async function createUser(deps: Deps, account: string, password: string, also: (u: User) => void = () => {}): Promise<User> {
   const pwhash = await hashPassword(password)
   try {
-    const info = deps.db.prepare(`INSERT INTO users (account, pwhash, sharecode, nickname, created) VALUES (?, ?, ?, ?, ?)`)
-      .run(account, pwhash, newSharecode(deps.db), `鲜果用户${account.slice(-4)}`, deps.now())
-    return deps.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as User
+    return deps.db.transaction(() => {
+      const info = deps.db.prepare(`INSERT INTO users (account, pwhash, sharecode, nickname, created) VALUES (?, ?, ?, ?, ?)`)
+        .run(account, pwhash, newSharecode(deps.db), `鲜果用户${account.slice(-4)}`, deps.now())
+      const user = deps.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as User
+      also(user)
+      return user
+    })()
   } catch (e) {
     if (String((e as Error).message).includes('UNIQUE')) throw new Refusal('该手机号已注册')
     throw e
@@ -104,25 +109,32 @@ const MAX_ADDRESSES = 50
 /**
  * Wrong passwords per account and per client address. Past the free ones each failure doubles
  * the wait (1 s, 2 s, 4 s ...); a waiting caller is refused before any hashing, so a flood of
- * guesses costs little and a real sign-in still gets its turn.
+ * guesses costs little and a real sign-in still gets its turn. The address's wait holds back
+ * only the accounts that have failed from that address: a guesser behind a shared address
+ * cannot lock out its neighbours, whose own accounts stay guarded by the per-account wait.
  */
 function loginThrottle(deps: Deps) {
   const { loginFreeFails, loginAddressFails, loginMaxWait } = deps.limits
   const window = Math.max(loginMaxWait, 15 * 60 * 1000)
   const accounts = new Counter(window)
   const addresses = new Counter(window)
+  const failedHere = new Counter(window)
+  const pair = (account: string, address: string) => `${address}\n${account}`
   const growing = (free: number) => (n: number) => (n <= free ? 0 : Math.min(loginMaxWait, 1000 * 2 ** Math.min(30, n - free - 1)))
   return {
     /** The wait left for this sign-in, 0 when it may go ahead. */
     wait(account: string, address: string, now: number): number {
-      return Math.max(accounts.get(account, now).until, addresses.get(address, now).until) - now
+      const fromHere = deps.unguarded.signinAddressScope || failedHere.get(pair(account, address), now).n > 0
+      return Math.max(accounts.get(account, now).until, fromHere ? addresses.get(address, now).until : 0) - now
     },
     failed(account: string, address: string, now: number) {
       accounts.add(account, now, growing(loginFreeFails))
       addresses.add(address, now, growing(loginAddressFails))
+      failedHere.add(pair(account, address), now)
     },
-    succeeded(account: string) {
+    succeeded(account: string, address: string) {
       accounts.clear(account)
+      failedHere.clear(pair(account, address))
     },
   }
 }
@@ -155,8 +167,9 @@ export function userRoutes(deps: Deps): ApiRoute[] {
       const checked = sms.check(account, 'register', phonecode)
       if (checked === 'expired') return refuse('验证码已失效，请重新获取')
       if (checked === 'wrong') return refuse('验证码错误')
-      const user = await createUser(deps, account, password)
-      return ok(issueToken(db, user.id, deps.now()), '注册成功')
+      let token = ''
+      await createUser(deps, account, password, (u) => (token = issueToken(db, u.id, deps.now())))
+      return ok(token, '注册成功')
     }),
 
     apiRoute(ep.Login_AccCodeApp, async ({ body, req, now }) => {
@@ -171,7 +184,7 @@ export function userRoutes(deps: Deps): ApiRoute[] {
         logins.failed(account, req.ip, deps.now())
         return refuse('账号或密码错误')
       }
-      logins.succeeded(account)
+      logins.succeeded(account, req.ip)
       return ok(issueToken(db, user.id, deps.now()), '登录成功')
     }),
 

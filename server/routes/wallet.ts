@@ -9,11 +9,10 @@ import { toYuan, UNIT } from '../db'
 import { credit, debit, moneyLogPage } from '../money'
 import { action, deviceContext, formatTime, ok, paging, type User } from '../lib'
 import { ep } from '../../src/common/endpoints'
+import { MAX_AMOUNT, MIN_AMOUNT, TOO_HIGH, TOO_LOW } from '../../src/common/wallet'
 import { newOrderId } from './order'
 import { Bad, controlPlugin, jsonBody } from './control'
 
-export const MIN_WITHDRAWAL = 10
-export const MAX_WITHDRAWAL = 5000
 const CENT = UNIT / 100
 
 const tables = `
@@ -123,8 +122,8 @@ export function walletRoutes(deps: Deps): ApiRoute[] {
   const apply = (user: User, body: Record<string, unknown>) => {
     const units = amountUnits(body.money)
     if (units == null) return action('500', '请输入正确的兑换金额')
-    if (units < MIN_WITHDRAWAL * UNIT) return action('500', '最小兑换金额为10元')
-    if (units > MAX_WITHDRAWAL * UNIT) return action('500', '超过5000请分批次兑换或者联系客服兑换')
+    if (units < MIN_AMOUNT * UNIT) return action('500', TOO_LOW)
+    if (units > MAX_AMOUNT * UNIT) return action('500', TOO_HIGH)
     const fee = feeUnits(toYuan(units).toFixed(2))
     const context = JSON.stringify(deviceContext(body))
     try {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../app'
+import { buildServer, type Unguarded } from '../app'
 import type { Limits } from '../limits'
 import { call, control, type CallOptions } from '../test-client'
 
@@ -29,6 +29,8 @@ export interface ShopOptions {
   /** Leave the folder when closing. */
   keep?: boolean
   chatPingMs?: number
+  dbMaxBytes?: number
+  unguarded?: Unguarded
 }
 
 export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
@@ -38,6 +40,7 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
   const app = await buildServer({
     dbPath: join(dir, 'shop.db'), cipherKey: key, sandbox: opts.sandbox ?? true, dataDir: dir,
     clientDir: join(dir, 'no-client'), now: () => Date.now() + offset, limits: opts.limits, chatPingMs: opts.chatPingMs,
+    dbMaxBytes: opts.dbMaxBytes, unguarded: opts.unguarded,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`

@@ -62,10 +62,10 @@ export class App {
   }
 
   async getUserinfo(): Promise<void> {
-    const res = await this.request(ep.getUsersVoByAccount, {})
+    const res = await this.request<UserInfo>(ep.getUsersVoByAccount, {}, { background: true })
     // a 200 without a profile keeps the last good one
-    if (!codeIs(res.code, 200) || !isRecord(res.data)) return
-    this.globalData.userinfo = res.data as UserInfo
+    if (!res || !codeIs(res.code, 200) || !isRecord(res.data)) return
+    this.globalData.userinfo = res.data
     if (res.data?.islocal !== 'yes') return
     try {
       const fix = await this.host.location.getLocation(LOCATION_REQUEST)

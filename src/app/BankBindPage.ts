@@ -4,8 +4,8 @@
 import { Page } from './Page'
 import { ep } from '../common/endpoints'
 import { actionSucceeded, answerText, isRecord } from '../common/answers'
-import { codeIs } from '../common/request'
-import { SmsCountdown } from '../common/countdown'
+import { codeIs, type ActionResult } from '../common/request'
+import { SmsCountdown, WAIT_FOR_COUNTDOWN } from '../common/countdown'
 import { boundRecord, wantsCreditFields, type BankBindRecord } from '../common/bankbind'
 
 export interface BindState {
@@ -33,7 +33,7 @@ export abstract class BankBindPage extends Page {
   /** A "200" send-code answer. */
   protected onCodeSent(): void {}
 
-  private sms = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading(), 60)
+  private sms = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading())
 
   get record(): BankBindRecord {
     return this.data[this.recordKey] as BankBindRecord
@@ -57,8 +57,9 @@ export abstract class BankBindPage extends Page {
     if (warning) return void this.host.ui.toast({ title: warning, type: 'warning' })
     this.beforeVerify()
     this.host.ui.showLoading()
-    const res = await this.$request(ep.verBankCard, { ...this.record })
+    const res = await this.$request<ActionResult>(ep.verBankCard, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     this.onVerified()
     this.adopt(res.data)
@@ -74,8 +75,9 @@ export abstract class BankBindPage extends Page {
 
   async sendPhoneCode() {
     this.host.ui.showLoading()
-    const res = await this.$request(ep.sendPhonecode, { ...this.record })
+    const res = await this.$request<ActionResult>(ep.sendPhonecode, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) {
       this.data.show = true
       this.adopt(res.data)
@@ -94,11 +96,12 @@ export abstract class BankBindPage extends Page {
   }
 
   async getCode() {
-    if (!this.sms.canGetCode) return void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
+    if (!this.sms.canGetCode) return void this.host.ui.toast({ title: WAIT_FOR_COUNTDOWN, type: 'none' })
     this.host.ui.showLoading('正在获取验证码')
     this.sms.startSoon()
-    const res = await this.$request(ep.sendPhonecode, { ...this.record })
+    const res = await this.$request<ActionResult>(ep.sendPhonecode, { ...this.record })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) return this.adopt(res.data)
     void this.host.ui.toast({ title: answerText(res), type: 'warning' })
   }
@@ -109,8 +112,9 @@ export abstract class BankBindPage extends Page {
 
   async enterXsCode() {
     this.host.ui.showLoading()
-    const res = await this.$request(ep.bdXsBank, { ...this.record, smscode: String(this.record.smscode ?? '').trim() })
+    const res = await this.$request<ActionResult>(ep.bdXsBank, { ...this.record, smscode: String(this.record.smscode ?? '').trim() })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     this.data.show = false
     await this.host.ui.toast({ title: answerText(res, '绑定成功'), type: 'success' })

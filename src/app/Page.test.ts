@@ -41,6 +41,17 @@ describe('Page helpers', () => {
     expect(host.navLog).toEqual(['back 1'])
   })
 
+  it('a back asked for while another screen is over it is dropped, and leaving still works once it is on top again', async () => {
+    const { host, page } = await openPage(Probe)
+    page.host.nav.open('pages/money/moneylist')
+    page.backOnce()
+    expect(host.navLog).toEqual(['open pages/money/moneylist'])
+    // the user comes back from the records and taps the screen's own back arrow
+    host.nav.back()
+    page.backOnce()
+    expect(host.navLog).toEqual(['open pages/money/moneylist', 'back 1', 'back 1'])
+  })
+
   it.each([
     ['back', (p: Probe) => p.host.nav.back()],
     ['open', (p: Probe) => p.host.nav.open('pages/mine/address')],
@@ -76,6 +87,33 @@ describe('Page helpers', () => {
     await host.closeToasts()
     await gate
     expect(host.navLog).toEqual(['back 1'])
+  })
+})
+
+describe('Page: a screen that has left the stack', () => {
+  it('can no longer move it, nor show or hide the loading indicator of the screen now there', async () => {
+    const { host, page } = await openPage(Probe, { route: 'pages/mine/setting' })
+    host.nav.back()
+    host.nav.open('pages/mine/address')
+    host.ui.showLoading('加载中')
+    const before = [...host.navLog]
+    page.host.nav.open('pages/mine/banks')
+    page.host.nav.back()
+    page.host.nav.switchTab('pages/mine/mine')
+    page.host.ui.hideLoading()
+    page.host.ui.showLoading('晚到')
+    expect(host.navLog).toEqual(before)
+    expect(host.route).toBe('pages/mine/address')
+    expect(host.loading).toBe(true)
+    expect(host.loadingTitles).toEqual(['加载中'])
+  })
+
+  it('moves it while it is there', async () => {
+    const { host, page } = await openPage(Probe, { route: 'pages/mine/setting' })
+    page.host.ui.showLoading()
+    page.host.nav.open('pages/mine/address')
+    expect(host.route).toBe('pages/mine/address')
+    expect(host.loading).toBe(true)
   })
 })
 

@@ -1,16 +1,18 @@
 // Base of every screen's logic: the platform, the app, the API client and shared helpers.
-import type { Host, Navigation, PageEvents, Query } from '../platform'
+import type { Host, PageEvents, Query, Route } from '../platform'
+import { screenHost } from './screenHost'
 import type { App } from './App'
 import type { GlobalData } from './globalData'
 import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../common/request'
 import type { Utils } from '../common/utils'
-import type { DeviceContext, UserInfo } from '../common/records'
+import type { DeviceContext, UserInfo, ViewStatus } from '../common/records'
+import { isRecord } from '../common/answers'
 import { locationGate, openGps, type GateOptions } from '../common/location'
 import type { PickOptions, PickResult } from '../common/upload'
 import { ep } from '../common/endpoints'
 
 export abstract class Page implements PageEvents {
-  abstract data: Record<string, any>
+  abstract data: Record<string, unknown>
   readonly host: Host
   readonly app: { globalData: GlobalData }
   readonly $request: RequestFn
@@ -20,7 +22,7 @@ export abstract class Page implements PageEvents {
 
   constructor(
     protected readonly application: App,
-    readonly route: string,
+    readonly route: Route,
   ) {
     this.host = screenHost(application.host, this)
     this.app = application
@@ -56,12 +58,25 @@ export abstract class Page implements PageEvents {
    * new record. Resolves true when it was replaced.
    */
   async reloadProfile(): Promise<boolean> {
-    const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {})
+    const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {}, { background: true })
     // a 200 without a profile keeps the last good one
-    if (!codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
+    if (!res || !codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
+  }
+
+  /**
+   * The display-switch reload: a record in the answer, whatever its code, becomes globalData's
+   * and the screen's own `viewstatus` (the same record); anything else keeps the last good
+   * one. Resolves with the new record, or null when it was kept.
+   */
+  async reloadViewStatus(): Promise<ViewStatus | null> {
+    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
+    if (!res || !isRecord(res.data)) return null
+    this.globalData.viewstatus = res.data
+    if ('viewstatus' in this.data) this.data.viewstatus = res.data
+    return res.data
   }
 
   /** The location gate for this screen's profile handle. */
@@ -74,9 +89,12 @@ export abstract class Page implements PageEvents {
     openGps(this.host)
   }
 
-  /** Leaves the screen one step; later requests to leave the same screen are dropped. */
+  /**
+   * Leaves the screen one step; later requests to leave the same screen are dropped, and so
+   * is one made while another screen is over this one (it would close that one instead).
+   */
   backOnce(): void {
-    if (this.gone) return
+    if (this.gone || this.host.nav.stack().at(-1)?.page !== this) return
     this.gone = true
     this.host.nav.back()
   }
@@ -100,9 +118,10 @@ export abstract class Page implements PageEvents {
   }
 
   /**
-   * The shared picture flow: `showSave` opens the permission explanation, the chooser gives
-   * one picture, the upload runs (with the loading indicator where asked), and the
-   * explanation and indicator close in every outcome, a cancelled chooser included.
+   * The shared picture flow: `showSave` opens the permission explanation while the chooser
+   * is up, and closes with it (it would cover the title bar's back arrow during a slow
+   * upload); the upload then runs with the loading indicator where asked, closed in every
+   * outcome.
    */
   async pickAndUpload(opts: PickOptions): Promise<PickResult> {
     this.data.showSave = true
@@ -111,44 +130,18 @@ export abstract class Page implements PageEvents {
       file = await this.host.images.choose({ compressed: opts.compressed ?? false })
     } catch {
       file = null
-    }
-    if (!file) {
+    } finally {
       this.data.showSave = false
-      return { chosen: false, answer: null }
     }
+    if (!file) return { chosen: false, answer: null }
     if (opts.loading) this.host.ui.showLoading()
     try {
       const answer = await this.upload({ path: opts.endpoint.path, file, type: opts.type })
       return { chosen: true, answer }
     } finally {
       if (opts.loading) this.host.ui.hideLoading()
-      this.data.showSave = false
     }
   }
 }
 
-/**
- * The host as a screen uses it: once the screen has left the stack it can no longer move it
- * (a late answer, a toast that closes after the user went back). Hosts that know their
- * stack better supply their own view; otherwise each call checks the stack as it is made.
- */
-function screenHost(base: Host, page: Page): Host {
-  if (base.forPage) return base.forPage(page)
-  const here = () => base.nav.stack().some((r) => r.page === page)
-  const nav: Navigation = {
-    open: (route, query) => void (here() && base.nav.open(route, query)),
-    replace: (route, query) => void (here() && base.nav.replace(route, query)),
-    back: (delta) => void (here() && base.nav.back(delta)),
-    switchTab: (route) => void (here() && base.nav.switchTab(route)),
-    relaunch: (route, query) => void (here() && base.nav.relaunch(route, query)),
-    stack: () => base.nav.stack(),
-    hideTabBar: () => void (here() && base.nav.hideTabBar()),
-    showTabBar: () => void (here() && base.nav.showTabBar()),
-    stopPullDownRefresh: () => void (here() && base.nav.stopPullDownRefresh()),
-  }
-  const host = Object.create(base) as Host
-  host.nav = nav
-  return host
-}
-
-export type PageClass = new (app: App, route: string) => Page
+export type PageClass = new (app: App, route: Route) => Page

@@ -34,7 +34,7 @@ describe('a product page opened by its address', () => {
     ['another screen', 'pages/mine/mine', { pid: '7' }],
     ['a product without a number', 'pages/index/prodetail', { pid: 'abc' }],
     ['a product without a pid', 'pages/index/prodetail', {}],
-  ])('starts nothing for %s', async (_, route, query) => {
+  ] as const)('starts nothing for %s', async (_, route, query) => {
     const host = new FakeHost()
     const app = new App(host, testSettings())
     expect(startDeepLink(app.headStarts, route, query)).toBeNull()

@@ -1,7 +1,7 @@
 // The bank-card binding record that every step of the binding flow (verify, send code,
 // bind) sends whole, and the rules both card forms share.
 import type { DeviceContext } from './records'
-import { isRecord, type Rec } from './answers'
+import { isRecord, textOf, type Rec } from './answers'
 
 /** Card kind the server names a credit card by. */
 export const CREDIT_CARD = '贷记卡'
@@ -30,12 +30,9 @@ export function newBankBindRecord(context: DeviceContext): BankBindRecord {
   }
 }
 
-/** A field as text, whatever arrived (a number, nothing). */
-export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The server calls it a credit card but the expiry or the check code is still missing. */
 export function wantsCreditFields(rec: Rec): boolean {
-  return str(rec.cardtypename) === CREDIT_CARD && (str(rec.cvv2) === '' || str(rec.carddate) === '')
+  return textOf(rec.cardtypename) === CREDIT_CARD && (textOf(rec.cvv2) === '' || textOf(rec.carddate) === '')
 }
 
 /** The completed record inside a verify or send-code answer; null when `data` is not one. */

@@ -2,6 +2,13 @@
 // texts as the UI kit's code button does: "N秒重新获取" while it runs, "重新获取" at the end.
 import type { Timers } from '../platform'
 
+/** How long a new SMS code waits after the last one. */
+export const SMS_SECONDS = 60
+/** The code button's text once the countdown is over (and before the first code on the card and payment screens). */
+export const AGAIN = '重新获取'
+/** Said to a tap on the code button while the countdown runs. */
+export const WAIT_FOR_COUNTDOWN = '倒计时结束后再发送'
+
 export class Countdown {
   private left = 0
   private handle: number | null = null
@@ -9,7 +16,7 @@ export class Countdown {
   constructor(
     private readonly timers: Timers,
     private readonly onText: (text: string) => void,
-    readonly seconds = 60,
+    readonly seconds = SMS_SECONDS,
   ) {}
 
   /** Whether a new code may be asked for. */
@@ -24,15 +31,15 @@ export class Countdown {
   start(): void {
     if (this.handle !== null) return
     this.left = this.seconds
-    this.onText(`${this.left}秒重新获取`)
+    this.onText(`${this.left}秒${AGAIN}`)
     this.handle = this.timers.setInterval(() => {
       this.left -= 1
       if (this.left > 0) {
-        this.onText(`${this.left}秒重新获取`)
+        this.onText(`${this.left}秒${AGAIN}`)
         return
       }
       this.stop()
-      this.onText('重新获取')
+      this.onText(AGAIN)
     }, 1000)
   }
 
@@ -56,7 +63,7 @@ export class SmsCountdown {
     private readonly timers: Timers,
     onText: (text: string) => void,
     private readonly onStart: () => void,
-    seconds = 60,
+    seconds = SMS_SECONDS,
   ) {
     this.countdown = new Countdown(timers, onText, seconds)
   }

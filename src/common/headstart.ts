@@ -8,7 +8,7 @@ export const HEAD_START_MS = 10000
 const KEPT = 8
 
 export class HeadStarts {
-  private readonly started = new Map<string, { at: number; answer: Promise<ApiResponse>; preview?: Record<string, unknown> }>()
+  private readonly started = new Map<string, { at: number; answer: Promise<ApiResponse | null>; preview?: Record<string, unknown> }>()
 
   constructor(
     private readonly request: RequestFn,
@@ -20,12 +20,12 @@ export class HeadStarts {
   }
 
   /** `preview`: what the tapped screen already showed of the record, for the next one to draw at once. */
-  start(endpoint: Endpoint, body: object = {}, preview?: Record<string, unknown>): Promise<ApiResponse> {
+  start(endpoint: Endpoint, body: object = {}, preview?: Record<string, unknown>): Promise<ApiResponse | null> {
     const now = this.now()
     for (const [k, s] of this.started) if (now - s.at > HEAD_START_MS) this.started.delete(k)
     const k = this.key(endpoint, body)
     this.started.delete(k)
-    const answer = this.request(endpoint, body)
+    const answer = this.request<unknown>(endpoint, body)
     this.started.set(k, { at: now, answer, preview })
     // taps that were never followed by their screen do not pile up
     while (this.started.size > KEPT) this.started.delete(this.started.keys().next().value!)
@@ -39,11 +39,11 @@ export class HeadStarts {
   }
 
   /** The started answer of exactly this call, once; otherwise a call of its own. */
-  take<T>(endpoint: Endpoint, body: object = {}): Promise<ApiResponse<T>> {
+  take<T>(endpoint: Endpoint, body: object = {}): Promise<ApiResponse<T> | null> {
     const k = this.key(endpoint, body)
     const s = this.started.get(k)
     this.started.delete(k)
-    if (s && this.now() - s.at <= HEAD_START_MS) return s.answer as Promise<ApiResponse<T>>
-    return this.request<T>(endpoint, body)
+    if (s && this.now() - s.at <= HEAD_START_MS) return s.answer as Promise<ApiResponse<T> | null>
+    return this.request<unknown>(endpoint, body) as Promise<ApiResponse<T> | null>
   }
 }

@@ -28,7 +28,7 @@ import { TIMEOUT } from './request'
  */
 export interface PageLoader {
   /** Asks for `query.page` unless it is already on its way; appends by the paging rule. */
-  load<T>(list: T[], query: PageQuery, fetch: (query: PageQuery) => Promise<ApiResponse>): Promise<void>
+  load<T>(list: T[], query: PageQuery, fetch: (query: PageQuery) => Promise<ApiResponse | null>): Promise<void>
 }
 
 export function pageLoader(timers: Pick<Timers, 'now'>): PageLoader {

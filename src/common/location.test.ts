@@ -7,7 +7,7 @@ function gate(opts: { islocal: string; address?: string; platform?: string; gps?
   host.info.platform = opts.platform ?? 'android'
   host.gpsOn = opts.gps ?? true
   host.locationResult = opts.fix ?? 'ok'
-  host.pageStack.push({ route: 'pages/x/y', query: {}, page: null })
+  host.pageStack.push({ route: 'pages/mine/setting', query: {}, page: null })
   const globalData = { address: opts.address ?? '', platform: host.info.platform }
   const done = locationGate({ host, globalData, islocal: opts.islocal }, { withdrawal: opts.withdrawal, form: opts.form })
   return { host, globalData, done }

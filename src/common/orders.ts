@@ -2,36 +2,8 @@
 // parcels inside `expinfo`, and the record that opens the logistics screen.
 import type { Consignee } from './records'
 import type { TimerHandle, Timers } from '../platform'
-
-/** One parcel of an order; only `LogisticCode` and `ShipperCode` are read, the rest goes back as is. */
-export interface ParcelRecord {
-  LogisticCode: string
-  ShipperCode: string
-  OrderCode?: string
-  CustomerName?: string
-  Receiver?: Record<string, unknown>
-  Sender?: Record<string, unknown>
-  [extra: string]: unknown
-}
-
-/** An order as the lists hold it, `expinfo` already parsed. */
-export interface OrderRecord extends Consignee {
-  orderid: string
-  status: string
-  otype: string
-  poimg: string
-  ptitle: string
-  psku: string
-  money: number
-  num: number
-  otime: string
-  ltime: number
-  rtime: string
-  expinfo: ParcelRecord[]
-  notes: string
-  iscui: string
-  [extra: string]: unknown
-}
+import type { ParcelRecord, OrderRecord, LogisticsItem, ShipmentRecord, AssistReward } from './schemas'
+export type { ParcelRecord, OrderRecord, LogisticsItem, ShipmentRecord, AssistReward }
 
 /** A record whose `expinfo` is still the text of the wire (or anything else). */
 export type WireOrder = Omit<OrderRecord, 'expinfo'> & { expinfo: unknown }
@@ -64,15 +36,6 @@ export function parseOrder<T extends { expinfo?: unknown }>(data: unknown): (Omi
 export function parseOrders<T extends { expinfo?: unknown }>(data: unknown): Array<Omit<T, 'expinfo'> & { expinfo: ParcelRecord[] }> {
   if (!Array.isArray(data)) return []
   return data.map((d) => parseOrder<T>(d)).filter((o): o is Omit<T, 'expinfo'> & { expinfo: ParcelRecord[] } => o !== null)
-}
-
-/** The record that opens the logistics screen, as query `item`. */
-export interface LogisticsItem extends Consignee {
-  orderid: string
-  poimg: string
-  ptitle: string
-  expvo: ParcelRecord
-  status: string
 }
 
 type OrderLike = Pick<OrderRecord, 'orderid' | 'poimg' | 'ptitle' | 'status'> & Partial<Consignee>
@@ -130,36 +93,10 @@ export function hms(ms: number): string {
   return `${p(Math.floor(s / 3600))}:${p(Math.floor((s % 3600) / 60))}:${p(s % 60)}`
 }
 
-/** An order of the shipment lists (message centre, chat order pop-up and cards), `expinfo` parsed. */
-export interface ShipmentRecord extends Consignee {
-  orderid: string
-  status: string
-  poimg: string
-  ptitle: string
-  sku: string
-  num: number
-  otime: string
-  rtime: string
-  ptype: string
-  isshengxian: string
-  intro: string
-  iscui: string
-  expinfo: ParcelRecord[]
-  [extra: string]: unknown
-}
-
 /** State label of an order card sent in the chat. */
 export const chatCardLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '已售后' }
 /** State label of an order in the chat's order pop-up ("shouhou" reads differently there). */
 export const chatPickLabels: Record<string, string> = { need: '待收货', beihuo: '待收货', peisong: '配送中', shouhou: '有售后' }
-
-/** The reward of a successful assist; the ledger sends `id` and `otype` back to list its entries. */
-export interface AssistReward {
-  id?: number | string
-  otype?: string
-  smoney: number
-  [extra: string]: unknown
-}
 
 /**
  * The "wait" countdowns of a screen: each key counts its `ltime` down from the moment it was
@@ -176,8 +113,10 @@ export class Deadlines {
 
   track(key: string, ltime: unknown): void {
     const ms = Number(ltime)
-    this.ends.set(key, this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0))
-    this.render()
+    const end = this.timers.now() + (Number.isFinite(ms) ? Math.max(0, ms) : 0)
+    this.ends.set(key, end)
+    // only this one: a long list tracked entry by entry stays linear
+    this.show(key, hms(end - this.timers.now()))
     if (this.tick === null && this.ends.size) this.tick = this.timers.setInterval(() => this.render(), 1000)
   }
 

@@ -1,18 +1,7 @@
 // The product card the catalogue lists share, and its tags in the order they are shown.
+import type { ProductCard } from './schemas'
+export type { ProductCard }
 
-export interface ProductCard {
-  id: number
-  mainimg: string
-  title: string
-  salenum: number
-  price: number
-  oprice: number
-  isself: string
-  ishot: string
-  ispre: string
-  iseat: string
-  isshunfeng: string
-}
 
 export const TAGS = [
   ['isself', '自营'],

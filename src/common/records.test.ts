@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendPage, applyPayLimits, defaultViewstatus, resetPage, type PageQuery } from './records'
+import { DRAW_BATCH, appendPage, applyPayLimits, defaultViewstatus, drawMore, resetPage, type PageQuery } from './records'
 
 describe('paging rule', () => {
   it('appends a non-empty page in order and advances; an empty page asks again', () => {
@@ -44,5 +44,28 @@ describe('payment-limit rule', () => {
     const v = { ...vs(), alipaynum: undefined as unknown as number, weixinnum: 'x' as unknown as number }
     applyPayLimits(v, 0.01)
     expect([v.alipaystatus, v.weixinstatus, v.bankstatus]).toEqual(['freeze', 'freeze', 'normal'])
+  })
+})
+
+describe('drawing a long list', () => {
+  it.each([
+    ['a long list: a batch more, nothing asked', 40, 20000, true, 80],
+    ['near its end: the rest of it', 80, 100, true, 120],
+    ['all drawn: ask for the next page, with room for it', 40, 40, false, 80],
+    ['a short first page: ask, with room for the next', 40, 8, false, 48],
+  ])('%s', (_n, count, length, more, after) => {
+    const d = { count }
+    expect(drawMore(d, length)).toBe(more)
+    expect(d.count).toBe(after)
+  })
+
+  it('pages of 8 appended one by one are each drawn when they come', () => {
+    const list: number[] = []
+    const q: PageQuery = { page: 1, limit: 8 }
+    const d = { count: DRAW_BATCH }
+    for (let n = 0; n < 10; n++) {
+      if (!drawMore(d, list.length)) appendPage(list, q, Array.from({ length: 8 }, (_, i) => n * 8 + i))
+      expect(d.count).toBeGreaterThanOrEqual(list.length)
+    }
   })
 })

@@ -1,34 +1,9 @@
 // Records shared by many screens, with their defaults, and the rules that go with them.
+import type { UserInfo, ViewStatus, BankCard, Consignee, AddressRecord } from './schemas'
+export type { UserInfo, ViewStatus, BankCard, Consignee, AddressRecord }
+
 
 export type Flag = 'yes' | 'no'
-
-export interface UserInfo {
-  account: string
-  avatar: string
-  nickname: string
-  money: number
-  fans: number
-  sharecode: string
-  vip: string
-  vipmoney: number
-  vipetime: string
-  realname: string
-  bankname: string
-  tnum: number
-  isorder: string
-  isactive: string
-  istixian: string
-  isshare: string
-  iskefu: string
-  islocal: string
-  isauth?: string
-  cardno: string
-  identcode: string
-  openid: string
-  status: string
-  dmoney: number
-  [extra: string]: unknown
-}
 
 export function defaultUserinfo(): UserInfo {
   return {
@@ -38,26 +13,9 @@ export function defaultUserinfo(): UserInfo {
   }
 }
 
-export interface ViewStatus {
-  id: number
-  alipaystatus: string
-  alipaynum: number
-  weixinstatus: string
-  weixinnum: number
-  bankstatus: string
-  banknum: number
-  androidversion: string
-  iosversion: string
-  androidurl: string
-  iosurl: string
-  homead: string
-  vipnum: number
-  huaweistatus: string
-  xiaomistatus: string
-  yybstatus: string
-  androidstatus: string
-  iosstatus: string
-  [extra: string]: unknown
+/** Whether a profile came from the shop: every profile it sends names its account. */
+export function profileArrived(u: Pick<UserInfo, 'account'> | null | undefined): boolean {
+  return typeof u?.account === 'string' && u.account !== ''
 }
 
 /** The payment screens start from this copy before the switches arrive. */
@@ -77,41 +35,14 @@ export interface DeviceContext {
   brand: string
 }
 
-export interface BankCard {
-  orderid: string
-  cardno: string
-  shortcardno: string
-  bankname: string
-  bankimg: string
-  cardtypename: string
-  mobileno: string
-}
-
 export interface PageQuery {
   page: number
   limit: number
   [filter: string]: unknown
 }
 
-/** Who receives a delivery and where: part of an address and of every order. */
-export interface Consignee {
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
-}
-
 /** The region as shown before one is picked (address and membership forms). */
 export const AREA_PLACEHOLDER = '省市区县、乡镇等'
-
-export interface AddressRecord extends Consignee {
-  id: number
-  ucode: string
-  isdefault: number
-  [extra: string]: unknown
-}
 
 /**
  * The paging rule of every endless list: a non-empty page is appended and advances the
@@ -122,6 +53,29 @@ export function appendPage<T>(list: T[], query: PageQuery, data: unknown): void 
   query.page += 1
   // an entry that is not a record is skipped, never drawn
   list.push(...(data.filter((d) => d != null && typeof d === 'object' && !Array.isArray(d)) as T[]))
+}
+
+/**
+ * A long list is drawn a batch at a time (`count` entries), whatever a page of the answer
+ * holds, so no answer size freezes the phone.
+ */
+export const DRAW_BATCH = 40
+
+export interface Drawn {
+  count: number
+}
+
+export const drawFromTop = (d: Drawn): void => void (d.count = DRAW_BATCH)
+
+/**
+ * The user reached the end of what is drawn: draws a batch more and says true, or says
+ * false when the whole list is drawn (the time to ask for the next page, which then has
+ * room to be drawn when it comes).
+ */
+export function drawMore(d: Drawn, length: number): boolean {
+  const more = d.count < length
+  d.count = Math.min(d.count, length) + DRAW_BATCH
+  return more
 }
 
 /** Resets a list and its query for a reload from the top. */

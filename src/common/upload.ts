@@ -35,7 +35,7 @@ export interface PickOptions {
  */
 export interface PickResult {
   chosen: boolean
-  answer: any | null
+  answer: unknown
 }
 
 /** `data` of an upload answer as a picture URL: a non-empty text from a 200 answer, else ''. */

@@ -1,7 +1,9 @@
 // Validators and formatters reached by screens as $utils.
 
+import { MOBILE_PATTERN, PHONE_PATTERN } from './phone'
+
 export function checkMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
+  return MOBILE_PATTERN.test(text)
 }
 
 export function ispCardNo(text: string): boolean {
@@ -33,7 +35,7 @@ export type Utils = typeof utils
 
 /** The looser phone rule of the sign-in, address and membership forms. */
 export function isPhone11(text: string): boolean {
-  return /^1\d{10}$/.test(text)
+  return PHONE_PATTERN.test(text)
 }
 
 /** Money as shown: fixed decimals of a number that may arrive as text. */

@@ -1,9 +1,15 @@
 // Rules of the wallet screens: the amount field's cleaning, the withdrawal limits, and how a
 // withdrawal record and a money-log line are shown.
 import { money } from './utils'
+import type { WithdrawalRecord, MoneyLogEntry } from './schemas'
+export type { WithdrawalRecord, MoneyLogEntry }
 
 export const MIN_AMOUNT = 10
 export const MAX_AMOUNT = 5000
+// the texts say the limits above; the sandbox refuses with the same ones
+export const TOO_LOW = `最小兑换金额为${MIN_AMOUNT}元`
+export const TOO_HIGH = `超过${MAX_AMOUNT}请分批次兑换或者联系客服兑换`
+export const AMOUNT_HINT = `最低兑换金额为${MIN_AMOUNT}金币`
 
 /**
  * The amount field's cleaning: digits and one ".", no run of leading zeros before a digit,
@@ -31,20 +37,6 @@ export function feeOf(data: unknown): number | null {
     return Number.isFinite(n) ? n : null
   }
   return null
-}
-
-export interface WithdrawalRecord {
-  status: string
-  money: number
-  xmoney: number
-  holdname: string
-  cardno: string
-  bankname: string
-  orderid: string
-  otime: string
-  stime: string
-  intro: string
-  [extra: string]: unknown
 }
 
 export interface Step {
@@ -77,16 +69,6 @@ export function progressOf(w: Pick<WithdrawalRecord, 'status' | 'otime'>): Progr
 export function receivedOf(w: Pick<WithdrawalRecord, 'money' | 'xmoney'>): string {
   const cents = Math.round((Number(w.money) || 0) * 100) - Math.round((Number(w.xmoney) || 0) * 100)
   return money(cents / 100)
-}
-
-export interface MoneyLogEntry {
-  img: string
-  title: string
-  desc: string
-  otime: string
-  op: string
-  money: number
-  [extra: string]: unknown
 }
 
 /** The signed amount of a log line, or null for a line that is neither income nor expense. */

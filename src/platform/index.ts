@@ -1,11 +1,14 @@
 // The page host as the screens' logic sees it. The logic reaches the outside world only
 // through these operations, so it runs the same in the browser, on a phone and in tests.
 
+import type { Route } from '../app/pages'
+
+export type { Route }
 export type Query = Record<string, string>
 
 /** A screen instance as the navigation stack holds it. */
 export interface PageRef {
-  route: string
+  route: Route
   query: Query
   /** The screen's logic object; `data` is its reactive state. */
   page: { data: Record<string, unknown> } | null
@@ -13,11 +16,11 @@ export interface PageRef {
 
 export interface Navigation {
   /** Push a screen; query values travel verbatim (callers encode what they must). */
-  open(route: string, query?: Record<string, string | number>): void
-  replace(route: string, query?: Record<string, string | number>): void
+  open(route: Route, query?: Record<string, string | number>): void
+  replace(route: Route, query?: Record<string, string | number>): void
   back(delta?: number): void
-  switchTab(route: string): void
-  relaunch(route: string, query?: Record<string, string | number>): void
+  switchTab(route: Route): void
+  relaunch(route: Route, query?: Record<string, string | number>): void
   /** The stack, bottom first; the last entry is the screen on top. */
   stack(): PageRef[]
   hideTabBar(): void
@@ -226,12 +229,28 @@ export interface Host {
   randomBytes(n: number): Uint8Array
   /** The envelope's cipher. */
   aes: AesGcm
-  /**
-   * The host as one screen uses it, where the host offers that: once the screen has left the
-   * stack its navigation and loading-indicator calls are dropped, and leaving hides the
-   * indicator it showed.
-   */
-  forPage?(page: object): Host
+  /** The page stack as the guard of the screens that have left it needs it (src/app/screenHost.ts). */
+  screens: ScreenStack
+}
+
+/** The navigation moves, applied at once (inside a turn of the stack). */
+export type Moves = {
+  [K in 'open' | 'replace' | 'back' | 'switchTab' | 'relaunch']: (...args: Parameters<Navigation[K]>) => Promise<void> | void
+}
+
+/** What a page stack tells the guard that keeps screens that have left from moving it. */
+export interface ScreenStack {
+  /** The screen is on the stack. */
+  holds(page: object): boolean
+  /** Runs `job` once every move asked for before it has been applied. */
+  turn(job: () => Promise<void> | void): void
+  readonly moves: Moves
+  /** The screen whose onUnload is running. */
+  readonly unloading?: object | null
+  /** Notes whose loading indicator is up (null: none). */
+  loadingShownBy?(page: object | null): void
+  /** Ends the pull-down refresh of this screen wherever it stands. */
+  stopRefreshOf?(page: object): void
 }
 
 /** Page events a screen may handle. */

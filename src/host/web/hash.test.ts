@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashOf, pageOf, parseHash, stateOf } from './hash'
+import type { Route } from '../../app/pages'
 
 const record = (r: object) => encodeURIComponent(JSON.stringify(r))
 const address = record({ id: 3, uname: '张三 & 李四', utel: '13800001111', udetail: '西长安街1号' })
@@ -9,7 +10,7 @@ describe('URL hash of the top page', () => {
     ['pages/index/index', {}],
     ['pages/index/prodetail', { pid: '12' }],
     ['pages/index/xieyi', { mark: encodeURIComponent('隐私协议') + '&x=#1' }],
-  ])('round-trips %s with its query verbatim', (route, query) => {
+  ] satisfies Array<[Route, Record<string, string>]>)('round-trips %s with its query verbatim', (route, query) => {
     expect(parseHash(hashOf(route, query))).toEqual({ route, query })
   })
 
@@ -19,7 +20,7 @@ describe('URL hash of the top page', () => {
     ['a membership product', 'pages/member/memberorder', { pro: record({ id: 1, title: '年卡' }) }],
     ['the payment link', 'pages/index/paywebview', { payurl: encodeURIComponent('https://pay.test/p?sign=abc') }],
     ['a record under any other name', 'pages/index/orderglod', { reward: record({ id: 9 }) }],
-  ])('keeps %s out of the address bar, and in the history entry', (_n, route, query) => {
+  ] satisfies Array<[string, Route, Record<string, string>]>)('keeps %s out of the address bar, and in the history entry', (_n, route, query) => {
     const hash = hashOf(route, query)
     expect(hash).toBe('#/' + route)
     expect(pageOf(hash, stateOf(route, query))).toEqual({ route, query })

@@ -1,5 +1,5 @@
 import type { Query } from '../../platform'
-import { pageConfig } from '../../app/pages'
+import { isRoute, type Route } from '../../app/pages'
 
 // The top page and its query in the URL hash, so a reload and the back button find it.
 // Whole records (an address with its consignee, a product, a signed payment link) stay out of
@@ -24,29 +24,30 @@ export function splitQuery(query: Query): { listed: Query; unlisted: Query } {
   return { listed, unlisted }
 }
 
-export function hashOf(route: string, query: Query): string {
+export function hashOf(route: Route, query: Query): string {
   const qs = new URLSearchParams(splitQuery(query).listed).toString()
   return '#/' + route + (qs ? '?' + qs : '')
 }
 
-export function parseHash(hash: string): { route: string; query: Query } | null {
+export function parseHash(hash: string): { route: Route; query: Query } | null {
   const m = /^#\/(pages\/[\w/]+)(?:\?(.*))?$/.exec(hash)
-  if (!m || !pageConfig(m[1])) return null
-  return { route: m[1], query: Object.fromEntries(new URLSearchParams(m[2] ?? '')) }
+  const route = m?.[1]
+  if (!isRoute(route)) return null
+  return { route, query: Object.fromEntries(new URLSearchParams(m?.[2] ?? '')) }
 }
 
 /** What a history entry keeps of its page beside the hash. */
 export interface EntryState {
-  route: string
+  route: Route
   unlisted: Query
 }
 
-export function stateOf(route: string, query: Query): EntryState {
+export function stateOf(route: Route, query: Query): EntryState {
   return { route, unlisted: splitQuery(query).unlisted }
 }
 
 /** The page a history entry stands for: its hash, completed by its state when that belongs to it. */
-export function pageOf(hash: string, state: unknown): { route: string; query: Query } | null {
+export function pageOf(hash: string, state: unknown): { route: Route; query: Query } | null {
   const target = parseHash(hash)
   if (!target) return null
   const s = state as Partial<EntryState> | null

@@ -44,6 +44,7 @@ if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace']
 // The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
   nav: null as unknown as Host['nav'],
+  screens: null as unknown as Host['screens'],
   storage: web.storage,
   // home's first answers may have come with the shell
   http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
@@ -65,7 +66,7 @@ const host: Host = {
 const app = new App(host, settings)
 const stack = new PageStack(app, loadScreen)
 host.nav = stack
-host.forPage = (page) => stack.hostFor(page, host)
+host.screens = stack
 app.onLaunch()
 app.onShow()
 

@@ -2,6 +2,7 @@
 // screen loads on demand through the table in ./screens.
 import type { Component } from 'vue'
 import type { PageClass } from '../../app/Page'
+import type { Route } from '../../app/pages'
 import type { Screen } from './stack'
 
 type Mod<T> = { default: T }
@@ -23,7 +24,7 @@ export function screenTable() {
   return table
 }
 
-export async function loadScreen(route: string): Promise<Screen> {
+export async function loadScreen(route: Route): Promise<Screen> {
   const base = '../../' + route
   const el = entryLogic[base + '.ts']
   const ev = entryViews[base + '.vue']
@@ -38,6 +39,6 @@ export async function loadScreen(route: string): Promise<Screen> {
 }
 
 /** Fetches and runs a screen's code ahead of its first open; a failure is left to that open. */
-export function prefetchScreen(route: string): Promise<void> {
+export function prefetchScreen(route: Route): Promise<void> {
   return loadScreen(route).then(() => undefined, () => undefined)
 }

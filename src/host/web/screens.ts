@@ -3,6 +3,7 @@
 // a screen opened by its address.
 import type { Component } from 'vue'
 import type { PageClass } from '../../app/Page'
+import type { Route } from '../../app/pages'
 import type { Screen } from './stack'
 
 type Mod<T> = { default: T }
@@ -10,7 +11,7 @@ type Mod<T> = { default: T }
 const logic = import.meta.glob<Mod<PageClass>>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts', '!../../pages/index/index.ts'])
 const views = import.meta.glob<Mod<Component>>(['../../pages/**/*.vue', '!../../pages/index/index.vue'])
 
-export async function lazyScreen(route: string): Promise<Screen> {
+export async function lazyScreen(route: Route): Promise<Screen> {
   const base = '../../' + route
   const l = logic[base + '.ts']
   const v = views[base + '.vue']

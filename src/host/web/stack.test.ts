@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app/App'
 import { Page } from '../../app/Page'
-import type { Host } from '../../platform'
 import { FakeHost, testSettings } from '../../../test/fake-host'
 import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
 import { hashOf } from './hash'
@@ -85,7 +84,7 @@ async function setup(history = new MemoryHistory()) {
   const app = new App(host, testSettings())
   const stack = new PageStack(app, load, history)
   host.nav = stack as unknown as FakeHost['nav']
-  ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+  host.screens = stack
   await stack.start()
   await settle(stack, host)
   log = []
@@ -130,7 +129,7 @@ describe('page stack', () => {
   })
 
   it('goes back by n, never below the tab root, and keeps the history in step', async () => {
-    for (const r of [A, B, C]) s.stack.open(r)
+    for (const r of [A, B, C] as const) s.stack.open(r)
     await go()
     s.stack.back(2)
     await go()
@@ -199,7 +198,7 @@ describe('page stack', () => {
   })
 
   it('a slow browser that reports its step back late does not pop a second screen', async () => {
-    for (const r of [A, B]) s.stack.open(r)
+    for (const r of [A, B] as const) s.stack.open(r)
     await go()
     s.history.slow = true
     s.stack.back()
@@ -233,7 +232,7 @@ describe('a screen opened by its address', () => {
     const host = new FakeHost()
     const stack = new PageStack(new App(host, testSettings()), load, history)
     host.nav = stack as unknown as FakeHost['nav']
-    ;(host as Host).forPage = (page) => stack.hostFor(page, host)
+    host.screens = stack
     await stack.start()
     await settle(stack, host)
     return { host, stack, history, go: () => settle(stack, host) }
@@ -306,6 +305,23 @@ describe('a screen that has left the stack', () => {
     // the title bar's arrow, then the toast that closes while the step back is still under way
     top.host.nav.back()
     top.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+  })
+
+  it('a back asked for after the screen opened another is dropped: the user stays where it led', async () => {
+    const withdrawal = pageOn(s.stack, B)
+    // the success toast's completion opens the records; the gate's toast closes after it and backs
+    withdrawal.host.nav.open(C)
+    withdrawal.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B, C])
+    withdrawal.host.nav.back()
+    await go()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A, B, C])
+    pageOn(s.stack, C).host.nav.back()
+    await go()
+    withdrawal.host.nav.back()
     await go()
     expect(routes(s.stack)).toEqual(['pages/index/index', A])
   })

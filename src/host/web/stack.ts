@@ -1,15 +1,15 @@
 // The page stack: one logic instance and view per entry, kept while it is on the stack.
 // Tab roots live as long as the app. The top route is mirrored in the URL hash.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import type { Host, Navigation, PageRef, Query, UI } from '../../platform'
+import type { Moves, Navigation, PageRef, Query, ScreenStack } from '../../platform'
 import type { App } from '../../app/App'
 import type { Page, PageClass } from '../../app/Page'
-import { entryRoute, isTabRoute, pageConfig, type PageConfig } from '../../app/pages'
+import { entryRoute, isTabRoute, pageConfig, type PageConfig, type Route } from '../../app/pages'
 import { hashOf, pageOf, stateOf } from './hash'
 
 export interface Entry {
   id: number
-  route: string
+  route: Route
   query: Query
   page: Page
   view: Component
@@ -22,7 +22,7 @@ export interface Screen {
   View: Component
 }
 
-export type ScreenLoader = (route: string) => Promise<Screen>
+export type ScreenLoader = (route: Route) => Promise<Screen>
 
 /** The browser's session history as the stack uses it. */
 export interface SessionHistory {
@@ -58,7 +58,7 @@ const toQuery = (q: Q): Query => Object.fromEntries(Object.entries(q ?? {}).map(
 /** How long a step back waits for the browser to report it. */
 export const HISTORY_WAIT_MS = 1500
 
-export class PageStack implements Navigation {
+export class PageStack implements Navigation, ScreenStack {
   /** Non-tab pages above the current tab root. */
   readonly pushed = shallowReactive<Entry[]>([])
   readonly tabs = shallowReactive(new Map<string, Entry>())
@@ -70,7 +70,7 @@ export class PageStack implements Navigation {
   private goingBack = 0
   /** The screen whose loading indicator is up, and the one whose onUnload is running. */
   private loadingOwner: object | null = null
-  private unloading: object | null = null
+  private leaving: object | null = null
 
   constructor(
     private readonly app: App,
@@ -92,12 +92,7 @@ export class PageStack implements Navigation {
     return this.queue
   }
 
-  /** A job on behalf of a screen: dropped when, by its turn, that screen has left the stack. */
-  private runFor(from: object | null, job: () => Promise<void> | void) {
-    return this.run(() => (from && !this.holds(from) ? undefined : job()))
-  }
-
-  private async create(route: string, query: Query): Promise<Entry> {
+  private async create(route: Route, query: Query): Promise<Entry> {
     const { Logic, View } = await this.load(route)
     const page = new Logic(this.app, route)
     page.data = reactive(page.data)
@@ -107,11 +102,11 @@ export class PageStack implements Navigation {
   }
 
   private unload(e: Entry) {
-    this.unloading = e.page
+    this.leaving = e.page
     try {
       e.page.onUnload?.()
     } finally {
-      this.unloading = null
+      this.leaving = null
     }
     this.dropStrayLoading()
   }
@@ -154,7 +149,7 @@ export class PageStack implements Navigation {
   }
 
   /** The current tab root, as a route even while it is not built yet. */
-  private rootRef(): { route: string; query: Query; page: Page | null } {
+  private rootRef(): { route: Route; query: Query; page: Page | null } {
     const root = this.tabs.get(this.state.tab)
     return root ? { route: root.route, query: root.query, page: root.page } : { route: this.state.tab, query: {}, page: null }
   }
@@ -200,7 +195,7 @@ export class PageStack implements Navigation {
   }
 
   /** `covered`: the current tab root was under pushed screens just closed, so it is not showing. */
-  private async showTab(route: string, covered = false) {
+  private async showTab(route: Route, covered = false) {
     const before = covered ? undefined : this.top
     let tab = this.tabs.get(route)
     const fresh = !tab
@@ -215,7 +210,7 @@ export class PageStack implements Navigation {
     tab.page.onShow?.()
   }
 
-  private async push(route: string, query: Query, history: 'push' | 'none' = 'push') {
+  private async push(route: Route, query: Query, history: 'push' | 'none' = 'push') {
     const entry = await this.create(route, query)
     this.top?.page.onHide?.()
     this.pushed.push(entry)
@@ -233,13 +228,10 @@ export class PageStack implements Navigation {
     else this.top.page.onShow?.()
   }
 
-  private doOpen(from: object | null, route: string, query?: Q) {
-    if (isTabRoute(route)) return this.doSwitchTab(from, route)
-    void this.runFor(from, () => this.push(route, toQuery(query)))
-  }
-
-  private doReplace(from: object | null, route: string, query?: Q) {
-    void this.runFor(from, async () => {
+  /** The moves themselves, applied at once; each runs in its turn of the queue. */
+  readonly moves: Moves = {
+    open: (route, query) => (isTabRoute(route) ? this.moves.switchTab(route) : this.push(route, toQuery(query))),
+    replace: async (route, query) => {
       const entry = await this.create(route, toQuery(query))
       const old = this.pushed.pop()
       if (old) this.unload(old)
@@ -247,30 +239,21 @@ export class PageStack implements Navigation {
       this.syncHash('replace')
       entry.page.onLoad?.(entry.query)
       entry.page.onShow?.()
-    })
-  }
-
-  private doBack(from: object | null, delta = 1) {
-    void this.runFor(from, async () => {
+    },
+    back: async (delta = 1) => {
       const n = Math.min(Math.max(1, delta), this.pushed.length)
       if (!n) return
       await this.pop(n)
       await this.historyBack(n)
-    })
-  }
-
-  private doSwitchTab(from: object | null, route: string) {
-    void this.runFor(from, async () => {
+    },
+    switchTab: async (route) => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
       await this.historyBack(popped.length)
       await this.showTab(route, popped.length > 0)
       this.syncHash('replace')
-    })
-  }
-
-  private doRelaunch(from: object | null, route: string, query?: Q) {
-    void this.runFor(from, async () => {
+    },
+    relaunch: async (route, query) => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
       await this.historyBack(popped.length)
@@ -284,27 +267,31 @@ export class PageStack implements Navigation {
         this.syncHash('replace')
         await this.push(route, toQuery(query))
       }
-    })
+    },
   }
 
-  open(route: string, query?: Q) {
-    this.doOpen(null, route, query)
+  turn(job: () => Promise<void> | void) {
+    void this.run(job)
   }
 
-  replace(route: string, query?: Q) {
-    this.doReplace(null, route, query)
+  open(route: Route, query?: Q) {
+    this.turn(() => this.moves.open(route, query))
+  }
+
+  replace(route: Route, query?: Q) {
+    this.turn(() => this.moves.replace(route, query))
   }
 
   back(delta = 1) {
-    this.doBack(null, delta)
+    this.turn(() => this.moves.back(delta))
   }
 
-  switchTab(route: string) {
-    this.doSwitchTab(null, route)
+  switchTab(route: Route) {
+    this.turn(() => this.moves.switchTab(route))
   }
 
-  relaunch(route: string, query?: Q) {
-    this.doRelaunch(null, route, query)
+  relaunch(route: Route, query?: Q) {
+    this.turn(() => this.moves.relaunch(route, query))
   }
 
   /** The screens from the tab root up; a root not built yet has no page. */
@@ -325,52 +312,18 @@ export class PageStack implements Navigation {
     if (top) top.ui.refreshing = false
   }
 
-  /**
-   * The navigation as one screen uses it. Once that screen has left the stack its calls are
-   * dropped, checked when each call's turn comes, so a late answer or a second tap on a
-   * screen already gone never moves the screens still there.
-   */
-  as(page: object): Navigation {
-    const here = () => this.holds(page)
-    return {
-      open: (route, query) => this.doOpen(page, route, query),
-      replace: (route, query) => this.doReplace(page, route, query),
-      back: (delta) => this.doBack(page, delta),
-      switchTab: (route) => this.doSwitchTab(page, route),
-      relaunch: (route, query) => this.doRelaunch(page, route, query),
-      stack: () => this.stack(),
-      hideTabBar: () => here() && this.hideTabBar(),
-      showTabBar: () => here() && this.showTabBar(),
-      stopPullDownRefresh: () => {
-        const own = [...this.tabs.values(), ...this.pushed].find((e) => e.page === page)
-        if (own) own.ui.refreshing = false
-      },
-    }
+  /** The screen whose onUnload is running. */
+  get unloading(): object | null {
+    return this.leaving
   }
 
-  /**
-   * The host as one screen sees it: its navigation as above, and a loading indicator that
-   * belongs to it. A screen that has left can neither show nor hide one (it would block or
-   * free another screen), and leaving hides the one it showed.
-   */
-  hostFor(page: object, base: Host): Host {
-    const ui: UI = {
-      ...base.ui,
-      showLoading: (title) => {
-        if (!this.holds(page)) return
-        this.loadingOwner = page
-        base.ui.showLoading(title)
-      },
-      hideLoading: () => {
-        if (!this.holds(page) && this.unloading !== page) return
-        this.loadingOwner = null
-        base.ui.hideLoading()
-      },
-    }
-    const host = Object.create(base) as Host
-    host.nav = this.as(page)
-    host.ui = ui
-    return host
+  loadingShownBy(page: object | null) {
+    this.loadingOwner = page
+  }
+
+  stopRefreshOf(page: object) {
+    const own = [...this.tabs.values(), ...this.pushed].find((e) => e.page === page)
+    if (own) own.ui.refreshing = false
   }
 
   /** Resolves when every navigation asked for so far has been applied. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { beganBefore, watchTaps } from './taps'
+import { beganBefore, comesIn, restartTaps, watchTaps } from './taps'
 
 describe('the screen a tap belongs to', () => {
   const target = new EventTarget()
@@ -18,5 +18,12 @@ describe('the screen a tap belongs to', () => {
   ])('a click whose gesture %s: dropped %s', (_n, dropped, at, detail, shownAt) => {
     down(at)
     expect(beganBefore({ detail }, shownAt)).toBe(dropped)
+  })
+})
+
+describe('a screen coming in', () => {
+  it('the first screen of a start takes taps at once, every screen after it comes in', () => {
+    restartTaps()
+    expect([comesIn(), comesIn(), comesIn()]).toEqual([false, true, true])
   })
 })

@@ -3,7 +3,7 @@ import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
-  type Network, type Sockets, type System, type SystemInfo, type Timers, type UI, type Uploader, type WeChat,
+  type Network, type Sockets, type System, type SystemInfo, type Timers, type ToastOptions, type UI, type Uploader, type WeChat,
 } from '../../platform'
 
 import { createHttp } from './http'
@@ -25,21 +25,22 @@ export const http: Http = createHttp((input, init) => fetch(input, init))
 
 // Pictures picked in this session, by the blob URL handed to the logic.
 const picked = new Map<string, Blob>()
+// Sending pictures loads with the first one; the chooser itself opens at once, inside the tap
+// that asked for it.
+const pictures = () => import('./pictures')
 
 export const uploader: Uploader = {
   async upload(req) {
     const blob = picked.get(req.file.path)
     if (!blob) throw new Error('unknown picture')
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
-    form.append(req.name, blob, blob instanceof File ? blob.name : 'image.jpg')
-    const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: AbortSignal.timeout(req.timeout) })
-    return { status: res.status, body: await res.text() }
+    return (await pictures()).upload(req, blob)
   },
 }
 
 export const images: Images = {
   choose({ compressed }) {
+    // compressing loads with its first use, while the user picks
+    const kit = compressed ? import('./compress').catch(() => null) : null
     return new Promise<ChosenImage | null>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -48,8 +49,7 @@ export const images: Images = {
       input.addEventListener('change', async () => {
         const file = input.files?.[0]
         if (!file) return resolve(null)
-        // compressing is rare enough to load when first used
-        const blob = compressed ? await import('./compress').then((m) => m.compress(file)).catch(() => file) : file
+        const blob = kit ? await kit.then((m) => (m ? m.compress(file) : file)).catch(() => file) : file
         const path = URL.createObjectURL(blob)
         picked.set(path, blob)
         resolve({ path, size: blob.size })
@@ -148,15 +148,14 @@ export function createSystem(appName: string, appVersion: string): System {
 }
 
 let loading: ToastWrapperInstance | null = null
-let current: ToastWrapperInstance | null = null
 
 // Toasts load with their first use (or when the first screen is idle), so the popup, overlay
 // and icon font stay out of what the entry page needs before it paints.
-type ToastKit = typeof import('vant/es/toast')
+type ToastKit = typeof import('./toasts')
 let toastKit: Promise<ToastKit> | null = null
 export function loadToasts(): Promise<ToastKit> {
-  toastKit ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
-    ([m]) => {
+  toastKit ??= import('./toasts').then(
+    (m) => {
       m.allowMultipleToast()
       return m
     },
@@ -168,8 +167,15 @@ export function loadToasts(): Promise<ToastKit> {
   )
   return toastKit
 }
-// only the newest ask counts once the toasts have loaded
-let toastSeq = 0
+// toasts asked for before the kit came are queued in the order they were asked for
+let queue: ((opts: ToastOptions) => Promise<void>) | null = null
+const makeQueue = (m: ToastKit) => m.toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
+  announce(title, type === 'warning')
+  const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
+  if (type === 'success') return m.showToast({ ...base, type: 'success' })
+  if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
+  return m.showToast({ ...base, type: 'text' })
+})
 let loadingSeq = 0
 
 /**
@@ -189,23 +195,7 @@ export function announce(text: string, urgent = false) {
 }
 
 export const ui: UI = {
-  toast({ title, type = 'success', duration = 1500 }) {
-    // One message at a time, as on a phone: a new one closes (and completes) the last.
-    const seq = ++toastSeq
-    announce(title, type === 'warning')
-    current?.close()
-    current = null
-    return loadToasts().then(
-      (m) => new Promise<void>((resolve) => {
-        if (seq !== toastSeq) return resolve()
-        const base = { message: title, duration, onClose: () => resolve(), wordBreak: 'break-word' as const }
-        if (type === 'success') current = m.showToast({ ...base, type: 'success' })
-        else if (type === 'warning') current = m.showToast({ ...base, icon: 'warning-o' })
-        else current = m.showToast({ ...base, type: 'text' })
-      }),
-      () => undefined,
-    )
-  },
+  toast: (opts) => loadToasts().then((m) => (queue ??= makeQueue(m))(opts), () => undefined),
   showLoading(title) {
     const seq = ++loadingSeq
     loadingShown.value = true

@@ -5,25 +5,12 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import type { PageQuery } from '../../common/records'
+import type { Rules } from '../../common/assistRules'
 import { isRecord, listOf } from '../../common/answers'
 import { pageLoader } from '../../common/latest'
 import { emptyProductOrder, type ProductOrder } from './payment'
-
-export interface AssistOrderRow {
-  poimg: string
-  ptitle: string
-  money: number
-  fmoney: number
-  avatar?: string
-  num?: number
-  [extra: string]: unknown
-}
-
-export interface AvatarEntry {
-  avatar: string
-  num: number
-  [extra: string]: unknown
-}
+import type { AssistOrderRow, AvatarEntry } from '../../common/schemas'
+export type { AssistOrderRow, AvatarEntry }
 
 export interface AssistKind {
   tag: string
@@ -31,7 +18,7 @@ export interface AssistKind {
   priceLabel: string
   button: string
   lastColumn: string
-  rules: [string, string, string, string]
+  rules: Rules
   rows: Endpoint
   avatars: { endpoint: Endpoint; limit: number }
 }
@@ -66,8 +53,9 @@ export abstract class AssistActive extends Page {
 
   async getProOrderVoByOrderid(orderid: string) {
     const res = await this.$request<ProductOrder>(withId(ep.getProOrderVoByOrderid, orderid), {})
+    if (!res) return
     if (!isRecord(res.data)) return
-    this.data.orderdetail = res.data as ProductOrder
+    this.data.orderdetail = res.data
     if (this.data.orderdetail.paystatus === 'yes') {
       await this.host.ui.toast({ title: '订单已支付', type: 'success' })
       this.host.nav.switchTab('pages/mine/mine')
@@ -83,6 +71,7 @@ export abstract class AssistActive extends Page {
   async loadAvatars() {
     const { endpoint, limit } = this.kind.avatars
     const res = await this.$request<AvatarEntry[]>(endpoint, { page: 1, limit })
+    if (!res) return
     this.data.avatarList = listOf<AvatarEntry>(res.data)
   }
 

@@ -3,22 +3,11 @@
 import { Page } from '../../app/Page'
 import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
-import { appendPage, type PageQuery, type ViewStatus } from '../../common/records'
-import type { ProductCard } from '../../common/products'
+import { DRAW_BATCH, appendPage, drawFromTop, drawMore, type PageQuery, type ViewStatus } from '../../common/records'
 
 import { ep, withId, type Endpoint } from '../../common/endpoints'
-
-export interface ProductSummary extends ProductCard {
-  etime: string
-  tmimg: string
-}
-
-export interface FeaturedProduct {
-  id: number
-  oimg: string
-  title: string
-  price: number
-}
+import type { Banner, ProductSummary, FeaturedProduct } from '../../common/schemas'
+export type { ProductSummary, FeaturedProduct }
 
 export default class Index extends Page {
   data = {
@@ -36,6 +25,8 @@ export default class Index extends Page {
     userinfo: this.app.globalData.userinfo,
     // which lists have had their first answer (skeletons until then)
     loaded: { fList: false, jList: false, threeList: false },
+    /** How much of the shown list is drawn. */
+    drawn: { count: DRAW_BATCH },
   }
 
   override onLoad() {
@@ -52,7 +43,9 @@ export default class Index extends Page {
   }
 
   override onReachBottom() {
-    if (this.data.activeIndex === 0) void this.getIndexshilingProList()
+    const first = this.data.activeIndex === 0
+    if (drawMore(this.data.drawn, (first ? this.data.fList : this.data.jList).length)) return
+    if (first) void this.getIndexshilingProList()
     else void this.getIndexJinkouProList()
   }
 
@@ -67,6 +60,7 @@ export default class Index extends Page {
   private async loadPage(endpoint: Endpoint, list: 'fList' | 'jList', query: PageQuery) {
     const asked = query.page
     const res = await this.$request<ProductSummary[]>(endpoint, query)
+    if (!res) return
     this.data.loaded[list] = true
     // A second reach-bottom may have asked for the same page before the first answered.
     if (query.page !== asked) return
@@ -75,22 +69,20 @@ export default class Index extends Page {
 
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
+    if (!res) return
     this.data.threeList = listOf(res.data)
     this.data.loaded.threeList = true
   }
 
   async getBannerList() {
-    const res = await this.$request<Array<{ img: string }>>(withId(ep.getBannerList, '首页轮播'), {})
+    const res = await this.$request<Banner[]>(withId(ep.getBannerList, '首页轮播'), {})
+    if (!res) return
     const [first] = listOf(res.data)
     if (first) this.data.banner = typeof first.img === 'string' ? first.img : ''
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    const vs = res.data && typeof res.data === 'object' ? res.data : ({} as ViewStatus)
-    this.globalData.viewstatus = vs
-    this.data.viewstatus = vs
-    this.checkUpdate()
+    if (await this.reloadViewStatus()) this.checkUpdate()
   }
 
   private checkUpdate() {
@@ -113,7 +105,7 @@ export default class Index extends Page {
 
   addViewLog() {
     const { avatar, account } = this.data.userinfo
-    return this.$request(ep.addViewLog, { avatar, account, ...this.deviceContext() })
+    return this.$request<unknown>(ep.addViewLog, { avatar, account, ...this.deviceContext() }, { background: true })
   }
 
   getUserinfo() {
@@ -121,6 +113,7 @@ export default class Index extends Page {
   }
 
   changeTab(index: number) {
+    if (index !== this.data.activeIndex) drawFromTop(this.data.drawn)
     this.data.activeIndex = index
   }
 

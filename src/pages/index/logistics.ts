@@ -4,18 +4,8 @@ import type { Query } from '../../platform'
 import { ep } from '../../common/endpoints'
 import { isRecord, listOf, succeeded } from '../../common/answers'
 import { logisticsItem, logisticsStateLabels, type LogisticsItem, type ParcelRecord } from '../../common/orders'
-
-export interface TraceStep {
-  AcceptStation: string
-  AcceptTime: string
-  [extra: string]: unknown
-}
-
-export interface TraceResult {
-  State: string
-  Traces: TraceStep[]
-  RouteMapUrl?: string
-}
+import type { TraceStep, TraceResult } from '../../common/schemas'
+export type { TraceStep, TraceResult }
 
 /** One line of the step list; `kind` picks its icon. */
 export interface Step {
@@ -74,8 +64,9 @@ export default class Logistics extends Page {
 
   async getExpJson(parcel: ParcelRecord) {
     this.host.ui.showLoading()
-    const res = await this.$request(ep.getExpJson, { ...parcel })
+    const res = await this.$request<TraceResult>(ep.getExpJson, { ...parcel })
     this.host.ui.hideLoading()
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
     this.data.expinfo = {
       State: text(res.data.State),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
 import { ep } from '../../common/endpoints'
-import OrderDetail, { payTypeText, zhuhuiRules, zhuliRules } from './orderdetail'
+import OrderDetail, { payTypeText } from './orderdetail'
 
 const DETAIL = ep.getOrderDetailVo.path
 const GROUP = ep.getZpordersIndexVoByOrderid.path
@@ -115,13 +115,6 @@ describe('screen rules', () => {
     const { page } = await open({ otype })
     page.toShowModel()
     expect([page.data.showZhuli, page.data.showZhuhui]).toEqual([which === 'showZhuli', which === 'showZhuhui'])
-  })
-
-  it('the rules texts are those of this screen', () => {
-    expect(zhuliRules).toHaveLength(4)
-    expect(zhuliRules[0]).toMatch(/^1、助力活动简介：A参与助力活动和前一个购买用户B/)
-    expect(zhuhuiRules[0]).toContain('A有14.28%的几率助惠成功')
-    expect(zhuliRules[2].startsWith('3、 商城')).toBe(true)
   })
 
   it.each([

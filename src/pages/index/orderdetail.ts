@@ -4,48 +4,11 @@ import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep, withId } from '../../common/endpoints'
 import { answerText, isRecord, listOf, succeeded } from '../../common/answers'
-import { codeIs } from '../../common/request'
-import type { AddressRecord, Consignee } from '../../common/records'
+import { codeIs, type ActionResult } from '../../common/request'
+import type { AddressRecord } from '../../common/records'
 import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, type AssistReward, type ParcelRecord } from '../../common/orders'
-
-export interface OrderDetailRecord extends Consignee {
-  orderid: string
-  status: string
-  otype: string
-  zhu: string
-  zorderid: string
-  pid: number | string
-  poimg: string
-  ptitle: string
-  psku: string
-  money: number
-  num: number
-  fmoney: number
-  paytype: string
-  shortcardno: string
-  otime: string
-  ltime: number
-  rtime: string
-  expinfo: ParcelRecord[]
-  avatar: string
-  vip: string
-  account: string
-  [extra: string]: unknown
-}
-
-export interface AssistParticipant {
-  avatar: string
-  vip: string
-  ptitle: string
-  account: string
-  pmainimg: string
-}
-
-export interface AssistGroup {
-  zindex: number
-  orderid: string
-  userinfo: AssistParticipant[]
-}
+import type { OrderDetailRecord, AssistParticipant, AssistGroup } from '../../common/schemas'
+export type { OrderDetailRecord, AssistParticipant, AssistGroup }
 
 export function emptyOrderDetail(): OrderDetailRecord {
   return {
@@ -55,10 +18,8 @@ export function emptyOrderDetail(): OrderDetailRecord {
   }
 }
 
-/** The rules of the pair assist, as this screen shows them. */
-export const zhuliRules = ["1、助力活动简介：A参与助力活动和前一个购买用户B一起助力减价，A和B各有50%的几率助力成功。助力成功的用户即可获得商品，没有助力成功的客户可获得商城参与活动奖励（在助力成功的用户购买的商品发货后）", "2、助力活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助力成功的客户下单奖励为这一单后面接下来商城99单的助力成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
-/** The rules of the group assist, as this screen shows them. */
-export const zhuhuiRules = ["1、助惠活动简介：A参与助惠活动和前六个购买用户一起助惠减价，A有14.28%的几率助惠成功。助惠成功的用户即可获得商品，没有助惠成功的客户可获得商城参与活动奖励（在助惠成功的用户购买的商品发货后）", "2、助惠活动未发货的客户奖励是冻结在平台上的详情可参考平台冻结金币规则和相关条款", "3、 商城会给予助惠成功的客户下单奖励为这一单后面接下来商城99单的助惠成功的订单数额的N%，该奖励也是会在分发奖励的订单已发货的情况下发放", "4、商城会拿出一部分产品利润奖励给参加活动的客户。"]
+/** The rules of the pair assist and the group assist, as this screen shows them. */
+export { PAIR_RULES as zhuliRules, GROUP_RULES_IN_ORDER as zhuhuiRules } from '../../common/assistRules'
 
 export const payTypeText = (d: Pick<OrderDetailRecord, 'paytype' | 'shortcardno'>): string =>
   ({ '0': '金币支付', '1': '支付宝支付', '2': '微信支付' } as Record<string, string>)[String(d.paytype)] ??
@@ -107,8 +68,9 @@ export default class OrderDetail extends Page {
 
   async getOrderDetailVo() {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.getOrderDetailVo, this.data.orderid), {})
+    const res = await this.$request<OrderDetailRecord>(withId(ep.getOrderDetailVo, this.data.orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     const rec = succeeded(res) ? parseOrder<OrderDetailRecord>(res.data) : null
     if (!rec) {
       void this.host.ui.toast({ title: answerText(res, '订单信息加载失败'), type: 'warning' })
@@ -124,7 +86,8 @@ export default class OrderDetail extends Page {
   }
 
   async getZpordersIndexVoByOrderid(zorderid: string) {
-    const res = await this.$request(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
+    const res = await this.$request<AssistGroup>(withId(ep.getZpordersIndexVoByOrderid, zorderid), {})
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
     const zindex = Number(res.data.zindex)
     this.data.zorder = {
@@ -135,17 +98,19 @@ export default class OrderDetail extends Page {
   }
 
   async getZorderMoneyDetailVoByOrderId(orderid: string) {
-    const res = await this.$request(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
+    const res = await this.$request<AssistReward>(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
+    if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
-    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 } as AssistReward
+    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 }
   }
 
   /** The new address is shown only once the shop has taken it. */
   async upAddressByOrderid() {
     const chosen = this.data.address
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
+    const res = await this.$request<ActionResult | string>(ep.upAddressByOrderid, { orderid: this.data.orderid, addressid: chosen.id })
     this.host.ui.hideLoading()
+    if (!res) return
     const refused = isRecord(res?.data) && 'code' in res.data && !codeIs(res.data.code, 200)
     if (!succeeded(res) || refused) {
       void this.host.ui.toast({ title: answerText(res, '地址修改失败'), type: 'warning' })

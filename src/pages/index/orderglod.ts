@@ -6,14 +6,8 @@ import { isRecord } from '../../common/answers'
 import { pageLoader } from '../../common/latest'
 import type { PageQuery } from '../../common/records'
 import type { AssistReward } from '../../common/orders'
-
-export interface RewardEntry {
-  img: string
-  title: string
-  otime: string
-  rmoney: number
-  [extra: string]: unknown
-}
+import type { RewardEntry } from '../../common/schemas'
+export type { RewardEntry }
 
 /** The list stops asking once it holds this many entries. */
 export const LEDGER_MAX = 99
@@ -55,7 +49,7 @@ export default class OrderGlod extends Page {
     }
     await this.loader.load(this.data.list, this.data.param, async (q) => {
       this.host.ui.showLoading()
-      const res = await this.$request(ep.getZorderMoneyListById, { ...q })
+      const res = await this.$request<RewardEntry[]>(ep.getZorderMoneyListById, { ...q })
       this.host.ui.hideLoading()
       return res
     })

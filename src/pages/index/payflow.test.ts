@@ -4,6 +4,7 @@ import Payment from './payment'
 import Payvipment from './payvipment'
 import type { PayFlow } from './payflow'
 import type { App } from '../../app/App'
+import type { Route } from '../../app/pages'
 import { ep } from '../../common/endpoints'
 
 const url = 'https://pay.test/paypage/alipay?orderid=V1&subject=%E4%BC%9A%E5%91%98%20&sign=a%2Bb'
@@ -31,7 +32,7 @@ async function open(k: Kind, order: Record<string, unknown> = {}) {
   host.answer(ep.getViewStatus.path, { code: 200, data: { alipaystatus: 'normal', alipaynum: 100, weixinstatus: 'normal', weixinnum: 100, bankstatus: 'normal', banknum: 100 } })
   host.answer(ep.getUserBankvoList.path, { code: 200, data: [{ orderid: 'BK0', bankname: '工商银行', shortcardno: '1234', mobileno: '13900000000' }] })
   host.answer(ep.getUsersVoByAccount.path, { code: 200, data: { money: 100, islocal: 'no' } })
-  const h = await openPage(k.Screen as unknown as new (app: App, route: string) => PayFlow, { host, route: k.route, query: { orderid: k.oid }, signedIn: true, userinfo: { money: 100 } })
+  const h = await openPage(k.Screen as unknown as new (app: App, route: Route) => PayFlow, { host, route: k.route, query: { orderid: k.oid }, signedIn: true, userinfo: { money: 100 } })
   return h
 }
 

@@ -3,12 +3,14 @@
 // pop-up. The screens differ only in what `PayKind` names.
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
-import { applyPayLimits, defaultViewstatus, type BankCard, type Consignee, type UserInfo, type ViewStatus } from '../../common/records'
+import { applyPayLimits, defaultViewstatus, type BankCard, type UserInfo, type ViewStatus } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
-import { SmsCountdown } from '../../common/countdown'
+import { AGAIN, SMS_SECONDS, SmsCountdown, WAIT_FOR_COUNTDOWN } from '../../common/countdown'
 import { ep, withId, type Endpoint } from '../../common/endpoints'
 import { isRecord, listOf } from '../../common/answers'
 import { latest } from '../../common/latest'
+import type { PayOrder } from '../../common/schemas'
+export type { PayOrder }
 
 /** "0" gold coins, "1" Alipay, "2" WeChat, "3" bank card. */
 export type PayType = '0' | '1' | '2' | '3'
@@ -19,15 +21,6 @@ export interface PayParam {
   bankorderid: string
   bankpath: string
   smscode?: string
-}
-
-/** The order being paid: a product order or a membership order, as far as this flow reads it. */
-export interface PayOrder extends Consignee {
-  orderid: string
-  money: number
-  paystatus: string
-  poimg: string
-  [extra: string]: unknown
 }
 
 export type PaymentAnswer = ActionResult
@@ -64,14 +57,13 @@ export interface PayState {
 export const MINE = 'pages/mine/mine'
 /** Shown when a refusal carries no text of its own. */
 export const PAY_FAILED = '支付失败，请稍后再试'
-const SECONDS = 60
 
 export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
-  abstract override data: PayState & { orderdetail: O } & Record<string, any>
+  abstract override data: PayState & { orderdetail: O } & Record<string, unknown>
   protected abstract readonly kind: PayKind
 
   // the one SMS countdown with its 1000 ms start, shared with the card forms
-  private countdown = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading(), SECONDS)
+  private countdown = new SmsCountdown(this.host.timers, (text) => this.codeChange(text), () => this.host.ui.hideLoading())
   private cardRounds = latest()
 
   /** The fields both screens start from; each adds its pop-up flag. */
@@ -85,8 +77,8 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
       bankList: [],
       banktype: '-1',
       mobileno: '',
-      seconds: SECONDS,
-      tips: '重新获取',
+      seconds: SMS_SECONDS,
+      tips: AGAIN,
     }
   }
 
@@ -109,7 +101,8 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   }
 
   protected async loadOrder(orderid: string) {
-    const res = await this.$request<O>(withId(this.kind.order, orderid), {})
+    const res = await this.$request<unknown>(withId(this.kind.order, orderid), {})
+    if (!res) return
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as O
     void this.getViewStatus()
@@ -120,17 +113,15 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
   }
 
   async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    if (!isRecord(res.data)) return
-    this.globalData.viewstatus = res.data
-    this.data.viewstatus = res.data
-    applyPayLimits(this.data.viewstatus, Number(this.data.orderdetail.money))
+    // the freeze goes through the screen's handle, so the shown options follow it
+    if (await this.reloadViewStatus()) applyPayLimits(this.data.viewstatus, Number(this.data.orderdetail.money))
   }
 
   async getUserBankvoList() {
     // the list is emptied on each show: only the newest round's cards are listed
     const fresh = this.cardRounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
+    if (!res) return
     if (!fresh()) return
     for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
@@ -174,6 +165,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, param)
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const code = answer.code
@@ -222,13 +214,14 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   async getCode() {
     if (!this.countdown.canGetCode) {
-      void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
+      void this.host.ui.toast({ title: WAIT_FOR_COUNTDOWN, type: 'none' })
       return
     }
     this.host.ui.showLoading('正在获取验证码')
     this.startCountdownSoon()
     const res = await this.$request<PaymentAnswer>(this.kind.pay, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     void this.host.ui.toast({ title: String(answer.message ?? ''), type: codeIs(answer.code, 200) ? 'success' : 'warning' })
   }
@@ -242,6 +235,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<PaymentAnswer>(this.kind.confirm, { ...this.data.payparam })
     this.host.ui.hideLoading()
+    if (!res) return
     void this.getUserinfo()
     const answer: Partial<PaymentAnswer> = isRecord(res.data) ? res.data : {}
     const title = String(answer.message ?? '')

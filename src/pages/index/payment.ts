@@ -1,14 +1,10 @@
 // Paying one product order through the shared payment flow.
 import { ep } from '../../common/endpoints'
-import { PayFlow, type PayKind, type PayOrder } from './payflow'
+import { PayFlow, type PayKind } from './payflow'
+import type { ProductOrder } from '../../common/schemas'
+export type { ProductOrder }
 
 export { MINE, PAY_FAILED, type PayParam, type PayType, type PaymentAnswer } from './payflow'
-
-export interface ProductOrder extends PayOrder {
-  ptitle: string
-  psku: string
-  num: number
-}
 
 export function emptyProductOrder(): ProductOrder {
   return {

@@ -1,16 +1,9 @@
 // Paying one membership order through the shared payment flow: the provider link is the
 // answer's `result` itself, and a card always goes through the SMS pop-up.
 import { ep } from '../../common/endpoints'
-import { PayFlow, type PayKind, type PayOrder } from './payflow'
-
-/** The membership order as the member order and payment screens read it. */
-export interface VipOrderRecord extends PayOrder {
-  ptitle: string
-  psku: string
-  pprice: number
-  poprice: number
-  pnum: number
-}
+import { PayFlow, type PayKind } from './payflow'
+import type { VipOrderRecord } from '../../common/schemas'
+export type { VipOrderRecord }
 
 export function emptyVipOrder(): VipOrderRecord {
   return {

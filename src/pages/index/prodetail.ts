@@ -1,7 +1,7 @@
 // The product page: pictures, prices, facts, the delivery address, the description, and
 // the specification panel that creates the order.
 import { Page } from '../../app/Page'
-import type { Query } from '../../platform'
+import type { Query, Route } from '../../platform'
 import type { AddressRecord, UserInfo } from '../../common/records'
 import { codeIs, type ActionResult } from '../../common/request'
 import { ep, withId } from '../../common/endpoints'
@@ -9,52 +9,12 @@ import { answerText, listOf, succeeded } from '../../common/answers'
 import { locateOrPrompt } from '../../common/location'
 import { money } from '../../common/utils'
 import { parseBanner } from '../../common/products'
-
-export interface ProductSize {
-  size: string
-  sizename: string
-  skuid: number
-  skuname: string
-  skuimg: string
-  price: number
-  vipprice: number
-}
-
-export interface ProductColor {
-  color: string
-  colorname: string
-  pid: number
-  sizeVoList: ProductSize[]
-}
-
-export interface Product {
-  id?: number
-  title?: string
-  ftitle?: string
-  banner: string[]
-  mainimg?: string
-  videourl: string
-  price: number
-  vipprice: number
-  oprice: number
-  noticebar: string
-  detail?: string
-  status?: string
-  type?: string
-  restareas?: string
-  stotem?: string
-  recreas?: string
-  packsp?: string
-  producer?: string
-  protype?: string
-  taste?: string
-  ftime?: string
-  [extra: string]: unknown
-}
+import type { ProductSize, ProductColor, Product, ProductDetail } from '../../common/schemas'
+export type { ProductSize, ProductColor, Product }
 
 const IMG_STYLE = 'style="width:100%;height:auto;display:block;"'
 const OTYPE_OF: Record<string, string> = { help: '1', ordinary: '0', zhuhui: '2' }
-const ORDER_ROUTE: Record<string, string> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
+const ORDER_ROUTE: Record<string, Route> = { '0': 'pages/index/payment', '1': 'pages/index/zhuliactive' }
 
 /** Every picture of the description spans the width. */
 export function restyleDetail(html: string): string {
@@ -139,8 +99,10 @@ export default class Prodetail extends Page {
     // a retry's answer and a late one of the round before may both come: the newest counts
     const round = ++this.productRound
     // a tap on home may have asked already
-    const res = await this.application.headStarts.take<Product>(withId(ep.getProductsDetailVoByPid, pid), {})
+    const res = await this.application.headStarts.take<ProductDetail>(withId(ep.getProductsDetailVoByPid, pid), {})
     if (round !== this.productRound || this.data.loaded) return
+    // no answer: the screen stays as it is, the user can go back or try again later
+    if (!res) return
     const p = res.data
     if (!p || !p.title) {
       this.data.preview = false
@@ -164,6 +126,7 @@ export default class Prodetail extends Page {
 
   async getProductSkuList(pid: number) {
     const res = await this.$request<ProductColor[]>(withId(ep.getProductSkuList, pid), {})
+    if (!res) return
     // a colour without a list of sizes keeps an empty one; entries that are no records are skipped
     this.data.prosku = listOf<ProductColor>(res.data).map((c) => ({ ...c, sizeVoList: listOf<ProductSize>(c.sizeVoList) }))
   }
@@ -171,13 +134,14 @@ export default class Prodetail extends Page {
   addProLog() {
     const g = this.data.goodsData
     const u = this.data.userinfo
-    return this.$request(ep.addProLog, {
+    return this.$request<unknown>(ep.addProLog, {
       pid: g.id, pmainimg: g.mainimg, ptitle: g.title, avatar: u.avatar, account: u.account, ...this.deviceContext(),
-    })
+    }, { background: true })
   }
 
   async getDefaultAddress() {
     const res = await this.$request<ActionResult<AddressRecord>>(ep.getDefaultAddress, {})
+    if (!res) return
     const r = res.data
     if (!r || !codeIs(r.code, 200) || !r.data) return
     this.data.address = r.data
@@ -305,6 +269,7 @@ export default class Prodetail extends Page {
     this.host.ui.showLoading()
     const res = await this.$request<string>(ep.createProOrderInfo, oparam)
     this.host.ui.hideLoading()
+    if (!res) return
     // only a created order (200 and an id) opens the next screen; a refusal's text is shown
     const id = res.data as unknown
     if (!succeeded(res) || !((typeof id === 'string' && id.trim() !== '') || typeof id === 'number')) {

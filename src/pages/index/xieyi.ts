@@ -22,6 +22,7 @@ export default class Xieyi extends Page {
 
   async getArticle() {
     const res = await this.$request<string>(withId(ep.getArticleByMarks, this.data.mark), {})
+    if (!res) return
     // shown only through the sanitising rich-text view
     this.data.word = typeof res.data === 'string' ? res.data : ''
     this.data.loaded = true

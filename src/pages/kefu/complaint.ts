@@ -46,6 +46,8 @@ export default class Complaint extends Page {
     form.content = content
     const send = (async () => {
       const res = await this.$request<string>(ep.addFeedback, body)
+      // no answer: the complaint stays on screen to be sent again
+      if (!res) return
       await this.host.ui.toast({ title: answerText(res), type: 'warning' })
       this.backOnce()
     })()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
 import { ep } from '../../common/endpoints'
+import type { ShipmentRecord } from '../../common/schemas'
 import { TIMEOUT } from '../../common/request'
 import Kefu, { FROZEN_TEXT, RECONNECTING_TEXT, overlap, reconcileTail, reconnectWait, type ChatEntry } from './kefu'
 
@@ -429,7 +430,7 @@ describe('chat: frozen, panels and pop-up', () => {
   it('a parcel of a card opens the logistics screen with that parcel', async () => {
     const { host, page } = await connected()
     const o = { ...order('P9'), expinfo: [parcel] }
-    page.toExpInfoList(o as any, parcel)
+    page.toExpInfoList(o as ShipmentRecord, parcel)
     const item = JSON.parse(decodeURIComponent(host.pageStack.at(-1)!.query.item))
     expect(host.route).toBe('pages/index/logistics')
     expect(item).toMatchObject({ orderid: 'P9', expvo: parcel, status: 'peisong' })

@@ -4,6 +4,7 @@ import { Page } from '../../app/Page'
 import { isWebUrl, type SocketTask } from '../../platform'
 import { ep } from '../../common/endpoints'
 import { answerText, isRecord, listOf, textOf, type Rec } from '../../common/answers'
+import type { ChatMessage } from '../../common/schemas'
 import { LOGISTICS_ROUTE, logisticsQuery, parseOrder, parseOrders, type ParcelRecord, type ShipmentRecord } from '../../common/orders'
 import { pageLoader } from '../../common/latest'
 import { TIMEOUT } from '../../common/request'
@@ -249,7 +250,7 @@ export default class Kefu extends Page {
     const param = this.data.param
     let res
     try {
-      res = await this.$request<Rec[]>(ep.getKefumsgVoList, { ...param })
+      res = await this.$request<ChatMessage[]>(ep.getKefumsgVoList, { ...param })
     } finally {
       this.historyBusy = false
     }
@@ -672,8 +673,9 @@ export default class Kefu extends Page {
   /** The next page of the user's orders, appended; the list is kept for the whole visit. */
   getMoreOrder() {
     return this.orders.load(this.data.orderList, this.data.oparam, async (q) => {
-      const res = await this.$request(ep.getExpOrderVoList, { ...q })
-      return { ...res, data: Array.isArray(res?.data) ? parseOrders(res.data) : res?.data }
+      const res = await this.$request<ShipmentRecord[]>(ep.getExpOrderVoList, { ...q })
+      if (!res) return null
+      return { ...res, data: Array.isArray(res.data) ? parseOrders(res.data) : res.data }
     })
   }
 

@@ -1,21 +1,22 @@
 // The member centre: the membership state, the money it saved, and the member products.
 import { Page } from '../../app/Page'
 import { ep } from '../../common/endpoints'
-import { appendPage, type PageQuery, type UserInfo } from '../../common/records'
-import type { ProductCard } from '../../common/products'
-
-export interface VipProduct extends ProductCard {
-  ftitle: string
-  sku: string
-  [extra: string]: unknown
-}
+import { DRAW_BATCH, drawMore, appendPage, type PageQuery } from '../../common/records'
+import type { VipProduct } from '../../common/schemas'
+export type { VipProduct }
 
 export default class Member extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     param: { page: 1, limit: 10 } as PageQuery,
     vipproList: [] as VipProduct[],
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     titleStyle: { fontWeight: 'bold', color: '#222' },
+  }
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.vipproList.length)
   }
 
   override onLoad() {
@@ -28,6 +29,7 @@ export default class Member extends Page {
 
   async getVipProList() {
     const res = await this.$request<VipProduct[]>(ep.getVipProList, { ...this.data.param })
+    if (!res) return
     appendPage(this.data.vipproList, this.data.param, res.data)
   }
 

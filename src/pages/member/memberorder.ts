@@ -3,7 +3,7 @@
 import { Page } from '../../app/Page'
 import type { Query } from '../../platform'
 import { ep } from '../../common/endpoints'
-import { AREA_PLACEHOLDER, type UserInfo, type ViewStatus } from '../../common/records'
+import { AREA_PLACEHOLDER, type ViewStatus } from '../../common/records'
 import { answerText, isRecord, succeeded } from '../../common/answers'
 import { isPhone11 } from '../../common/utils'
 import { emptyVipOrder, type VipOrderRecord } from '../index/payvipment'
@@ -42,7 +42,7 @@ export default class Memberorder extends Page {
     pro: { id: 0 } as Partial<VipProduct> & { id: number },
     vipfrom: this.newForm(),
     orderdatail: { ...emptyVipOrder(), area: '' } as VipOrderRecord & { area: string },
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     viewstatus: this.app.globalData.viewstatus as ViewStatus,
     show: false,
     showPicker: false,
@@ -81,11 +81,8 @@ export default class Memberorder extends Page {
     this.host.ui.hideLoading()
   }
 
-  async getViewStatus() {
-    const res = await this.$request<ViewStatus>(ep.getViewStatus, {})
-    if (!isRecord(res.data)) return
-    this.globalData.viewstatus = res.data
-    this.data.viewstatus = res.data
+  getViewStatus() {
+    return this.reloadViewStatus()
   }
 
   async getUserinfo() {
@@ -96,8 +93,9 @@ export default class Memberorder extends Page {
 
   async getVipOrderVo() {
     const res = await this.$request<VipOrderRecord>(ep.getVipOrderVo, {})
+    if (!res) return
     if (!isRecord(res.data)) return
-    const o = res.data as VipOrderRecord
+    const o = res.data
     this.data.orderdatail = { ...o, area: [o.upro, o.ucity, o.uqu].map((s) => s ?? '').join('') }
   }
 
@@ -136,6 +134,7 @@ export default class Memberorder extends Page {
     try {
       const res = await this.$request<string>(ep.createVipOrderInfo, { ...this.data.vipfrom })
       this.host.ui.hideLoading()
+      if (!res) return
       const orderid = typeof res.data === 'string' || typeof res.data === 'number' ? String(res.data) : ''
       if (!succeeded(res) || !orderid) {
         void this.host.ui.toast({ title: answerText(res, '下单失败，请稍后再试'), type: 'warning' })

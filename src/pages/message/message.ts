@@ -4,14 +4,10 @@ import { Page } from '../../app/Page'
 import { ep, withId } from '../../common/endpoints'
 import { answerText, listOf, succeeded, type Rec } from '../../common/answers'
 import { latest } from '../../common/latest'
-import { appendPage, resetPage, type PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, drawFromTop, appendPage, resetPage, type PageQuery } from '../../common/records'
 import { LOGISTICS_ROUTE, logisticsQuery, parseOrder, parseOrders, type ParcelRecord, type ShipmentRecord } from '../../common/orders'
-
-export interface Notice {
-  title: string
-  otime: string
-  msg: string
-}
+import type { Notice } from '../../common/schemas'
+export type { Notice }
 
 /** State head and remark of a shipment card. */
 export function shipmentState(order: Pick<ShipmentRecord, 'status' | 'rtime'>): { head: string; remark: string } {
@@ -30,6 +26,8 @@ export function shipmentState(order: Pick<ShipmentRecord, 'status' | 'rtime'>): 
 
 export default class Message extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     msglist: [] as Notice[],
     orderList: [] as ShipmentRecord[],
     param: { page: 1, limit: 10 } as PageQuery,
@@ -59,11 +57,13 @@ export default class Message extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.orderList.length)) return
     if (this.signedIn) void this.getExpOrderVoList()
   }
 
   private reload() {
     resetPage(this.data.orderList, this.data.param)
+    drawFromTop(this.data.drawn)
     this.fresh = this.rounds.next()
     if (!this.signedIn) return
     void this.getExpOrderVoList()
@@ -73,6 +73,7 @@ export default class Message extends Page {
   async getMsgList() {
     const fresh = this.fresh
     const res = await this.$request<Notice[]>(ep.getMsgVoList, {})
+    if (!res) return
     if (!fresh() || !succeeded(res)) return
     this.data.msglist = listOf<Notice & Rec>(res.data)
   }
@@ -86,7 +87,7 @@ export default class Message extends Page {
     this.host.ui.showLoading()
     let res
     try {
-      res = await this.$request(ep.getExpOrderVoList, { ...this.data.param })
+      res = await this.$request<ShipmentRecord[]>(ep.getExpOrderVoList, { ...this.data.param })
     } finally {
       if (this.asking?.fresh === fresh && this.asking.page === page) this.asking = null
       this.host.ui.hideLoading()
@@ -99,7 +100,7 @@ export default class Message extends Page {
     this.host.ui.showLoading()
     let res
     try {
-      res = await this.$request(withId(ep.cuifaExpOrdervo, orderid), {})
+      res = await this.$request<ShipmentRecord>(withId(ep.cuifaExpOrdervo, orderid), {})
     } finally {
       this.host.ui.hideLoading()
     }

@@ -9,7 +9,7 @@ const BIND = ep.bdXsBank.path
 
 const typed = { holdname: '王小鲜', identcodo: '11010119900307123x', mobileno: '13900001111', cardno: '6222021234567890128' }
 /** The server's completed record: what was sent, with the bank's fields and an order id. */
-const completed = (body: any, over: object = {}) => ({ ...body, bankorderid: 'BO1', bankname: '中国工商银行', bankadd: '北京分行', cardtypename: '借记卡', bankimg: 'https://shop.test/b.svg', ...over })
+const completed = (body: object, over: object = {}) => ({ ...body, bankorderid: 'BO1', bankname: '中国工商银行', bankadd: '北京分行', cardtypename: '借记卡', bankimg: 'https://shop.test/b.svg', ...over })
 const act = (code: string, message: string, data?: unknown) => ({ code: 200, data: { code, message, ...(data === undefined ? {} : { data }) } })
 
 async function open(host = new FakeHost()) {

@@ -1,8 +1,10 @@
 // Adding a bank card for quick payment by typing it in: verify, SMS code, bind, then back to
 // the screen that opened this one (a payment screen or the payout card choice).
 import { BankBindPage } from '../../app/BankBindPage'
-import { firstFailure, newBankBindRecord, str, type BankBindRecord, type FormRule } from '../../common/bankbind'
+import { firstFailure, newBankBindRecord, type BankBindRecord, type FormRule } from '../../common/bankbind'
+import { textOf } from '../../common/answers'
 import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
+import { AGAIN, SMS_SECONDS } from '../../common/countdown'
 
 export const CARD_KIND_PLACEHOLDER = '请选择卡类型'
 export const DEBIT_KIND = '储蓄卡-借记卡'
@@ -21,8 +23,8 @@ export default class Addbank extends BankBindPage {
     dateShow: false,
     codeShow: false,
     show: false,
-    seconds: 60,
-    tips: '重新获取',
+    seconds: SMS_SECONDS,
+    tips: AGAIN,
   }
 
   protected readonly recordKey = 'verparam'
@@ -31,15 +33,15 @@ export default class Addbank extends BankBindPage {
   private rules(): Array<FormRule<AddBankRecord>> {
     const credit = this.data.cardtypename === CREDIT_KIND
     return [
-      [(f) => str(f.holdname).length >= 2, '请填写真实姓名'],
-      [(f) => ispCardNo(str(f.identcodo)), '请填写正确的身份证'],
-      [(f) => checkMobile(str(f.mobileno)), '请填写正确的绑卡手机号'],
-      [(f) => isBankCardNo(str(f.cardno)), '请填写正确的银行卡号'],
+      [(f) => textOf(f.holdname).length >= 2, '请填写真实姓名'],
+      [(f) => ispCardNo(textOf(f.identcodo)), '请填写正确的身份证'],
+      [(f) => checkMobile(textOf(f.mobileno)), '请填写正确的绑卡手机号'],
+      [(f) => isBankCardNo(textOf(f.cardno)), '请填写正确的银行卡号'],
       [() => this.data.cardtypename !== CARD_KIND_PLACEHOLDER, '请选择银行卡类型'],
       ...(credit
         ? ([
-            [(f) => str(f.carddate).length >= 3, '请填写正确有效期'],
-            [(f) => str(f.cvv2).length >= 3, '请填写正确校验码'],
+            [(f) => textOf(f.carddate).length >= 3, '请填写正确有效期'],
+            [(f) => textOf(f.cvv2).length >= 3, '请填写正确校验码'],
           ] as Array<FormRule<AddBankRecord>>)
         : []),
     ]

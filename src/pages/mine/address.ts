@@ -1,16 +1,22 @@
 // The address book: lists the user's addresses, sets the default, and hands a picked
 // address to the screen that opened it.
 import { Page } from '../../app/Page'
-import type { AddressRecord } from '../../common/records'
+import { DRAW_BATCH, drawMore, type AddressRecord } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { answerText, listOf, succeeded } from '../../common/answers'
 import { latest } from '../../common/latest'
 
 export default class Address extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     addlist: [] as AddressRecord[],
   }
   private rounds = latest()
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.addlist.length)
+  }
 
   override onShow() {
     if (this.signedIn) void this.getAddressList()
@@ -20,6 +26,7 @@ export default class Address extends Page {
   async getAddressList() {
     const fresh = this.rounds.next()
     const res = await this.$request<AddressRecord[]>(ep.getAddressListByAccount, {})
+    if (!res) return
     if (fresh()) this.data.addlist = listOf<AddressRecord>(res.data)
   }
 
@@ -32,7 +39,8 @@ export default class Address extends Page {
 
   async setIsdefault(item: AddressRecord) {
     // the entry is marked only once the server has taken the change
-    const res = await this.$request(ep.upAddress, { ...item, isdefault: 1 })
+    const res = await this.$request<string>(ep.upAddress, { ...item, isdefault: 1 })
+    if (!res) return
     if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     item.isdefault = 1
     void this.getAddressList()

@@ -20,9 +20,10 @@ export default class Auth extends Page {
       void this.locationGate()
       const user = await this.wechatUser()
       if (!user) return
-      const res = await this.$request(ep.wxOpenIdInfo, {
+      const res = await this.$request<string>(ep.wxOpenIdInfo, {
         openid: user.openId, avatar: user.avatarUrl, nickname: user.nickName, ...this.deviceContext(),
       })
+      if (!res) return
       if (!succeeded(res)) {
         void this.host.ui.toast({ title: answerText(res, '授权失败，请稍后再试'), type: 'warning' })
         return

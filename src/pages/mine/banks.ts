@@ -1,14 +1,17 @@
 // The bound bank cards: listed afresh on every show, unbound one by one after a confirmation.
 import { Page } from '../../app/Page'
 import type { BankCard, PageQuery } from '../../common/records'
-import { resetPage } from '../../common/records'
+import { DRAW_BATCH, drawMore, resetPage } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
 import { appendCards } from '../../common/bankcards'
+import type { ActionResult } from '../../common/request'
 
 export default class Banks extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     param: { page: 1, limit: 10 } as PageQuery,
     bankList: [] as BankCard[],
     show: false,
@@ -17,6 +20,10 @@ export default class Banks extends Page {
   }
 
   private rounds = latest()
+
+  override onReachBottom() {
+    drawMore(this.data.drawn, this.data.bankList.length)
+  }
 
   override onShow() {
     this.data.param.limit = 10
@@ -32,6 +39,7 @@ export default class Banks extends Page {
     // emptied on each show: only the newest round's cards are listed
     const fresh = this.rounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { ...this.data.param })
+    if (!res) return
     if (!fresh()) return
     appendCards(this.data.bankList, this.data.param, res.data)
   }
@@ -49,8 +57,9 @@ export default class Banks extends Page {
   async chossqxBank() {
     const card = this.data.chooseitem
     this.host.ui.showLoading()
-    const res = await this.$request(withId(ep.qxXsBank, card.orderid), {})
+    const res = await this.$request<ActionResult>(withId(ep.qxXsBank, card.orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     if (!actionSucceeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     // the list may have been reloaded meanwhile: remove that card wherever it now stands
     const list = this.data.bankList

@@ -88,8 +88,9 @@ export default class Editaddress extends Page {
     // The gate never holds the save back; a fix it gets is kept for a later save.
     void this.locationGate({ form })
     this.host.ui.showLoading()
-    const res = await this.$request(Number(form.id) === 0 ? ep.addAddress : ep.upAddress, form)
+    const res = await this.$request<string>(Number(form.id) === 0 ? ep.addAddress : ep.upAddress, form)
     this.host.ui.hideLoading()
+    if (!res) return
     // a refused save keeps the editor and what was typed
     if (!succeeded(res)) return void this.host.ui.toast({ title: answerText(res), type: 'warning' })
     await this.host.ui.toast({ title: answerText(res, '保存成功'), type: 'success' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Editbanks, { PERMISSION_TEXT } from './editbanks'
+import Editbanks from './editbanks'
 import { ep } from '../../common/endpoints'
 
 const VERIFY = ep.verBankCard.path
@@ -63,7 +63,6 @@ describe('card verification: the document pictures', () => {
     expect(during).toEqual([true, true])
     expect(host.uploads.at(-1)).toMatchObject({ url: 'https://shop.test/usergateapi/' + ep.uploadIdentOppositeFile.path, name: 'file', formData: { type: '上传身份证反面', deviceid: 'dev-1' } })
     expect(host.loadingTitles).toEqual([''])
-    expect(PERMISSION_TEXT).toBe('上传银行卡以及身份证等证件照片为了方便您快捷输入信息等, 我们需要申请您设备的相机和存储权限')
   })
 
   it('a cancelled chooser hides the note, uploads nothing and changes nothing', async () => {

@@ -1,12 +1,12 @@
 // Binding a bank card with photographs: the identity card's two sides and the card's number
 // side are read by the server and fill the form; then the same binding flow as typing a card.
 import { BankBindPage } from '../../app/BankBindPage'
-import { CREDIT_CARD, firstFailure, newBankBindRecord, str, type BankBindRecord, type FormRule } from '../../common/bankbind'
+import { CREDIT_CARD, firstFailure, newBankBindRecord, type BankBindRecord, type FormRule } from '../../common/bankbind'
 import { checkMobile, isBankCardNo, ispCardNo } from '../../common/utils'
 import { ep } from '../../common/endpoints'
-import { answerText, isRecord, type Rec } from '../../common/answers'
+import { answerText, isRecord, textOf, type Rec } from '../../common/answers'
 import { permissionTexts, uploadTypes } from '../../common/upload'
-import type { ApiResponse } from '../../common/request'
+import { AGAIN, SMS_SECONDS } from '../../common/countdown'
 
 /** This form sends the identity number as `identcode`, with the document pictures. */
 export type BankForm = BankBindRecord & {
@@ -23,16 +23,16 @@ export const NO_END = '长期'
 export const PERMISSION_TEXT = permissionTexts.documents
 
 const RULES: Array<FormRule<BankForm>> = [
-  [(f) => str(f.holdname).length >= 2, '请填写真实姓名'],
-  [(f) => ispCardNo(str(f.identcode)), '请上传正确的身份证照片'],
-  [(f) => checkMobile(str(f.mobileno)), '请填写正确的绑卡手机号'],
-  [(f) => isBankCardNo(str(f.cardno)), '请填写正确的银行卡号'],
-  [(f) => str(f.certbegindate).length === 8, '请填写正确身份正有效期'],
-  [(f) => str(f.certenddate).length >= 2, '请填写正确身份正有效期'],
+  [(f) => textOf(f.holdname).length >= 2, '请填写真实姓名'],
+  [(f) => ispCardNo(textOf(f.identcode)), '请上传正确的身份证照片'],
+  [(f) => checkMobile(textOf(f.mobileno)), '请填写正确的绑卡手机号'],
+  [(f) => isBankCardNo(textOf(f.cardno)), '请填写正确的银行卡号'],
+  [(f) => textOf(f.certbegindate).length === 8, '请填写正确身份正有效期'],
+  [(f) => textOf(f.certenddate).length >= 2, '请填写正确身份正有效期'],
 ]
 const CREDIT_RULES: Array<FormRule<BankForm>> = [
-  [(f) => str(f.carddate).length >= 3, '请填写正确有效期'],
-  [(f) => str(f.cvv2).length >= 3, '请填写正确校验码'],
+  [(f) => textOf(f.carddate).length >= 3, '请填写正确有效期'],
+  [(f) => textOf(f.cvv2).length >= 3, '请填写正确校验码'],
 ]
 
 export default class Editbanks extends BankBindPage {
@@ -48,8 +48,8 @@ export default class Editbanks extends BankBindPage {
     dateShow: false,
     codeShow: false,
     showSave: false,
-    seconds: 60,
-    tips: '重新获取',
+    seconds: SMS_SECONDS,
+    tips: AGAIN,
   }
 
   protected readonly recordKey = 'bankform'
@@ -77,7 +77,7 @@ export default class Editbanks extends BankBindPage {
     if (!chosen) return null
     // a refused upload says why; its read-out is empty
     if (isRecord(answer) && answer.code != null && Number(answer.code) !== 200) {
-      void this.host.ui.toast({ title: answerText(answer as ApiResponse, '上传失败，请重试'), type: 'warning' })
+      void this.host.ui.toast({ title: answerText(answer, '上传失败，请重试'), type: 'warning' })
       return null
     }
     return isRecord(answer) && isRecord(answer.data) ? answer.data : null
@@ -85,29 +85,29 @@ export default class Editbanks extends BankBindPage {
 
   async upIdentFront() {
     const r = await this.readPicture(ep.uploadIdentFrontFile, uploadTypes.identFront)
-    if (!r || str(r.holdname) === '') return
+    if (!r || textOf(r.holdname) === '') return
     const f = this.data.bankform
-    f.holdname = str(r.holdname)
-    f.identcode = str(r.identcode)
-    f.certfront = str(r.fileurl)
+    f.holdname = textOf(r.holdname)
+    f.identcode = textOf(r.identcode)
+    f.certfront = textOf(r.fileurl)
   }
 
   async upIdentOpposite() {
     const r = await this.readPicture(ep.uploadIdentOppositeFile, uploadTypes.identBack)
-    if (!r || str(r.certbegindate) === '') return
+    if (!r || textOf(r.certbegindate) === '') return
     const f = this.data.bankform
-    f.certbegindate = str(r.certbegindate)
-    f.certenddate = str(r.certenddate)
-    f.certopposite = str(r.fileurl)
-    f.certtype = str(r.certtype)
+    f.certbegindate = textOf(r.certbegindate)
+    f.certenddate = textOf(r.certenddate)
+    f.certopposite = textOf(r.fileurl)
+    f.certtype = textOf(r.certtype)
   }
 
   async uploadCardNoFile() {
     const r = await this.readPicture(ep.uploadCardNoFile, uploadTypes.cardFront)
     if (!r) return
     const f = this.data.bankform
-    f.cardfront = str(r.fileurl)
-    if (str(r.cardno) !== '') f.cardno = str(r.cardno)
-    if (str(r.cardtype) !== '') f.cardtypename = str(r.cardtype)
+    f.cardfront = textOf(r.fileurl)
+    if (textOf(r.cardno) !== '') f.cardno = textOf(r.cardno)
+    if (textOf(r.cardtype) !== '') f.cardtypename = textOf(r.cardtype)
   }
 }

@@ -20,6 +20,24 @@ describe('card form view wiring', () => {
     h.wrapper.unmount()
   })
 
+  it('says why it asks for the camera while a document picture is being chosen, and no longer after', async () => {
+    const h = await mountScreen(Editbanks, EditbanksView, { route: 'pages/mine/editbanks', signedIn: true })
+    const note = () => document.body.querySelector('[aria-label="权限调用说明"]') as HTMLElement | null
+    const shown = () => note() != null && note()!.style.display !== 'none'
+    let choose: (v: null) => void = () => {}
+    h.host.images.choose = () => new Promise((resolve) => { choose = resolve })
+    expect(shown()).toBe(false)
+    const upload = h.page.upIdentFront()
+    await nextTick()
+    expect(shown()).toBe(true)
+    expect(note()!.textContent).toContain('上传银行卡以及身份证等证件照片为了方便您快捷输入信息等, 我们需要申请您设备的相机和存储权限')
+    choose(null)
+    await upload
+    await nextTick()
+    expect(shown()).toBe(false)
+    h.wrapper.unmount()
+  })
+
   it('the typed form shows expiry and check code only for the credit kind', async () => {
     const h = await mountScreen(Addbank, AddbankView, { route: 'pages/mine/addbank', signedIn: true })
     expect(h.wrapper.find('input[placeholder="输入银行卡背面后3位数字"]').exists()).toBe(false)

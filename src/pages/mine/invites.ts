@@ -1,12 +1,14 @@
 // The user's fans, ten a page.
 import { Page } from '../../app/Page'
-import type { PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { pageLoader } from '../../common/latest'
 import type { Fan } from './myInvite'
 
 export default class Invites extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     fanslist: [] as Fan[],
     param: { page: 1, limit: 10 } as PageQuery,
   }
@@ -18,6 +20,7 @@ export default class Invites extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.fanslist.length)) return
     void this.getMoreFansList()
   }
 

@@ -1,6 +1,6 @@
 // Sign-in with phone number and password, or registration with an SMS code.
 import { Page } from '../../app/Page'
-import { Countdown } from '../../common/countdown'
+import { Countdown, SMS_SECONDS, WAIT_FOR_COUNTDOWN } from '../../common/countdown'
 import { codeIs, type ApiResponse } from '../../common/request'
 import { isPhone11 } from '../../common/utils'
 
@@ -16,7 +16,7 @@ export default class Login extends Page {
     showreg: false,
     checked: [] as string[],
     tips: '获取验证码',
-    seconds: 60,
+    seconds: SMS_SECONDS,
   }
 
   private countdown = new Countdown(this.host.timers, (text) => this.codeChange(text), this.data.seconds)
@@ -62,12 +62,13 @@ export default class Login extends Page {
     const account = this.data.account.trim()
     if (!this.accepted) return this.warn(AGREE_FIRST)
     if (!isPhone11(account)) return this.warn('请输入有效电话号码')
-    if (this.countdown.running) return void this.host.ui.toast({ title: '倒计时结束后再发送', type: 'none' })
+    if (this.countdown.running) return void this.host.ui.toast({ title: WAIT_FOR_COUNTDOWN, type: 'none' })
     this.host.ui.showLoading('正在获取验证码')
     const answer = this.$request<string>(ep.sendPhonecodeApp, { account, ...this.deviceContext(), sharecode: '' })
     this.host.ui.hideLoading()
     this.countdown.start()
     const res = await answer
+    if (!res) return
     this.warn(String(res.data ?? ''))
   }
 
@@ -101,7 +102,8 @@ export default class Login extends Page {
     await this.signIn(res, account)
   }
 
-  private async signIn(res: ApiResponse<string>, account: string) {
+  private async signIn(res: ApiResponse<string> | null, account: string) {
+    if (!res) return
     if (!codeIs(res.code, 200)) return this.warn(String(res.message ?? ''))
     const token = String(res.data ?? '')
     this.globalData.usertoken = token

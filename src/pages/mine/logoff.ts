@@ -17,7 +17,8 @@ export default class Logoff extends Page {
   }
 
   async getUserLogOff() {
-    const res = await this.$request(ep.getUserLogOff, {})
+    const res = await this.$request<boolean | string>(ep.getUserLogOff, {})
+    if (!res) return
     // anything but a plain "pending" leaves the application view
     this.data.logoffstatus = succeeded(res) && (res.data === true || res.data === 'true')
   }
@@ -44,8 +45,9 @@ export default class Logoff extends Page {
     if (this.busy) return
     this.busy = true
     try {
-      const res = await this.$request(endpoint, this.deviceContext())
+      const res = await this.$request<string>(endpoint, this.deviceContext())
       answered?.()
+      if (!res) return
       if (!succeeded(res)) {
         void this.host.ui.toast({ title: answerText(res), type: 'warning' })
         return

@@ -1,6 +1,6 @@
 // Every income and expense of the gold-coin balance, fifteen a page.
 import { Page } from '../../app/Page'
-import type { PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { pageLoader } from '../../common/latest'
 import type { MoneyLogEntry } from '../../common/wallet'
@@ -9,6 +9,8 @@ export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
 export default class Moneylog extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     indexList: [] as MoneyLogEntry[],
     param: { page: 1, limit: 15 } as PageQuery,
     status: 'loadmore' as FooterStatus,
@@ -22,6 +24,7 @@ export default class Moneylog extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.indexList.length)) return
     this.data.status = 'loading'
     if (this.footer !== null) this.host.timers.clearTimeout(this.footer)
     this.footer = this.host.timers.setTimeout(() => {
@@ -38,7 +41,8 @@ export default class Moneylog extends Page {
   getUsermoneyVoList() {
     return this.loader.load(this.data.indexList, this.data.param, async (q) => {
       const res = await this.$request<MoneyLogEntry[]>(ep.getUsermoneyVoList, { ...q })
-      if (!Array.isArray(res?.data) || res.data.length === 0) {
+      if (!res) return null
+      if (!Array.isArray(res.data) || res.data.length === 0) {
         this.data.status = 'nomore'
         if (q.page !== 1) void this.host.ui.toast({ title: '暂无更多信息', type: 'warning' })
       }

@@ -66,6 +66,8 @@ describe('invitations', () => {
     page.clickBar(1)
     expect(page.data.activeIndex).toBe(1)
     page.toMyFans()
+    // the user has come back from the fans
+    host.pageStack.length = 2
     page.toback()
     expect(host.navLog).toEqual(['open pages/mine/invites', 'back 1'])
   })

@@ -1,24 +1,9 @@
 // Invitations: the share link to WeChat, the first three fans, the guide and the rules.
 import { Page } from '../../app/Page'
-import type { UserInfo } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { isRecord, listOf, textOf } from '../../common/answers'
-
-export interface ShareData {
-  img: string
-  str: string
-  title: string
-  url: string
-}
-
-export interface Fan {
-  avatar: string
-  nickname: string
-  account: string
-  vip: string
-  otime: string
-  [extra: string]: unknown
-}
+import type { ShareData, Fan } from '../../common/schemas'
+export type { ShareData, Fan }
 
 export const NO_SHARE_RIGHT = '暂无推广权限，请联系在线客服或者注册满180天自动获取'
 
@@ -28,7 +13,7 @@ export default class MyInvite extends Page {
     barTitle: ['邀请攻略', '邀请规则'],
     sharedata: { img: '', str: '', title: '', url: '' } as ShareData,
     // the profile as it was when the screen opened; later reloads elsewhere do not reach it
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     fanslist: [] as Fan[],
   }
 

@@ -34,6 +34,8 @@ describe('my balance', () => {
     page.toDuihuan()
     page.toMoneylist()
     page.tomoneyLog()
+    // the user has come back to the balance
+    host.pageStack.length = 2
     page.leftClick()
     expect(host.navLog).toEqual(['open pages/money/money', 'open pages/money/moneylist', 'open pages/mine/moneylog', 'back 1'])
   })

@@ -1,10 +1,9 @@
 // The gold-coin balance, the way to withdrawal, its records and the money log.
 import { Page } from '../../app/Page'
-import type { UserInfo } from '../../common/records'
 
 export default class Mymoney extends Page {
   data = {
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     show: false,
     titleStyle: { color: '#fff' },
   }

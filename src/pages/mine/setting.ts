@@ -46,7 +46,8 @@ export default class Setting extends Page {
   async upNickImg(): Promise<boolean> {
     this.data.showSave = false
     const { nickname, avatar } = this.profile
-    const res = await this.$request(ep.UpUsersImg, { nickname, avatar })
+    const res = await this.$request<string>(ep.UpUsersImg, { nickname, avatar })
+    if (!res) return false
     if (!succeeded(res)) {
       void this.host.ui.toast({ title: answerText(res, '修改失败，请稍后再试'), type: 'warning' })
       return false

@@ -61,7 +61,11 @@ export default class Suggest extends Page {
     if (!content) return void this.host.ui.toast({ title: '请填写详细描述', type: 'warning' })
     if (this.sending) return
     this.sending = true
-    const res = await this.$request(ep.addFeedback, sugformBody({ ...form, content, files: [...form.files] }))
+    const res = await this.$request<string>(ep.addFeedback, sugformBody({ ...form, content, files: [...form.files] }))
+    if (!res) {
+      this.sending = false
+      return
+    }
     if (!succeeded(res)) {
       this.sending = false
       void this.host.ui.toast({ title: answerText(res, '提交失败，请稍后再试'), type: 'warning' })

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage } from '../../../test/fake-host'
-import Money, { TOO_HIGH, TOO_LOW } from './money'
+import Money from './money'
+
+// what the user is told, as the shop words it
+const TOO_LOW = '最小兑换金额为10元'
+const TOO_HIGH = '超过5000请分批次兑换或者联系客服兑换'
 import { ep } from '../../common/endpoints'
 import { cleanAmount } from '../../common/wallet'
 
@@ -186,6 +190,8 @@ describe('navigation', () => {
     page.toBankList()
     page.tomoneylist()
     page.toArticle()
+    // the user has come back to the withdrawal
+    host.pageStack.length = 2
     page.toback()
     expect(host.navLog).toEqual(['open pages/index/cbanks', 'open pages/money/moneylist', 'open pages/index/xieyi?mark=金币兑换条款', 'back 1'])
   })

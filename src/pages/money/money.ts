@@ -1,17 +1,16 @@
 // Withdrawal: the amount with its handling fee, the payout card, and the application.
 import { Page } from '../../app/Page'
-import type { UserInfo } from '../../common/records'
 import { ep, withId } from '../../common/endpoints'
 import { actionSucceeded, answerText } from '../../common/answers'
 import { latest } from '../../common/latest'
-import { amountValue, cleanAmount, feeOf, MAX_AMOUNT, MIN_AMOUNT } from '../../common/wallet'
+import { AMOUNT_HINT, amountValue, cleanAmount, feeOf, MAX_AMOUNT, MIN_AMOUNT, TOO_HIGH, TOO_LOW } from '../../common/wallet'
+import type { ActionResult } from '../../common/request'
 
-export const TOO_LOW = '最小兑换金额为10元'
-export const TOO_HIGH = '超过5000请分批次兑换或者联系客服兑换'
 
 export default class Money extends Page {
+  readonly amountHint = AMOUNT_HINT
   data = {
-    userinfo: this.app.globalData.userinfo as UserInfo,
+    userinfo: this.app.globalData.userinfo,
     inputMoney: 10 as number | string,
     shouxufei: 2,
   }
@@ -102,8 +101,9 @@ export default class Money extends Page {
     if (u.istixian === 'yes') return warn('提现权限冻结，请联系客服获取')
 
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(ep.addTixian, { money: this.data.inputMoney, payment: '', ...this.deviceContext() })
+    const res = await this.$request<ActionResult>(ep.addTixian, { money: this.data.inputMoney, payment: '', ...this.deviceContext() })
     this.host.ui.hideLoading()
+    if (!res) return
     if (actionSucceeded(res)) {
       void this.getUserinfo()
       await this.host.ui.toast({ title: answerText(res, '申请成功'), type: 'success' })

@@ -1,12 +1,14 @@
 // Withdrawal records with their review progress, five a page.
 import { Page } from '../../app/Page'
-import type { PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { ep } from '../../common/endpoints'
 import { pageLoader } from '../../common/latest'
 import type { WithdrawalRecord } from '../../common/wallet'
 
 export default class Moneylist extends Page {
   data = {
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     indexList: [] as WithdrawalRecord[],
     param: { page: 1, limit: 5 } as PageQuery,
   }
@@ -18,13 +20,15 @@ export default class Moneylist extends Page {
   }
 
   override onReachBottom() {
+    if (drawMore(this.data.drawn, this.data.indexList.length)) return
     void this.getTixianVoList()
   }
 
   getTixianVoList() {
     return this.loader.load(this.data.indexList, this.data.param, async (q) => {
       const res = await this.$request<WithdrawalRecord[]>(ep.getTixianVoList, { ...q })
-      const empty = !Array.isArray(res?.data) || res.data.length === 0
+      if (!res) return null
+      const empty = !Array.isArray(res.data) || res.data.length === 0
       if (empty && q.page !== 1) void this.host.ui.toast({ title: '暂无更多信息', type: 'warning' })
       return res
     })

@@ -18,6 +18,33 @@ async function open(pages: unknown[][], host = new FakeHost()) {
 }
 
 describe('order list', () => {
+  it('a page of 2,000 orders is drawn 40 at a time; the next page is asked for only once all of it is drawn', async () => {
+    const big = Array.from({ length: 2000 }, (_, i) => order('P' + i, i % 2 ? {} : { status: 'wait', ltime: 60000 }))
+    const { host, page } = await open([big, [order('Q1')]])
+    expect(page.data.orderList).toHaveLength(2000)
+    expect(page.data.drawn.count).toBe(40)
+    expect(page.data.countdown.P0).toBe('00:01:00')
+    page.onReachBottom()
+    await host.flush()
+    expect(page.data.drawn.count).toBe(80)
+    expect(host.sent(LIST)).toHaveLength(1)
+    page.data.drawn.count = 2000
+    page.onReachBottom()
+    await host.flush()
+    expect(host.sent(LIST)).toHaveLength(2)
+    expect(page.data.orderList.at(-1)!.orderid).toBe('Q1')
+  })
+
+  it('signed out, leads to the login page in its place and asks for nothing', async () => {
+    const host = new FakeHost()
+    const { page } = await openPage(Orders, { host, route: 'pages/orders/orders' })
+    page.onReachBottom()
+    await host.flush()
+    expect(host.navLog).toEqual(['replace pages/mine/login'])
+    expect(host.requests).toEqual([])
+    expect(host.loading).toBe(false)
+  })
+
   it('loads five at a time and stops advancing on an empty page', async () => {
     const first = [1, 2, 3, 4, 5].map((i) => order('P' + i))
     const { host, page } = await open([first, [order('P6'), order('P7')]])

@@ -2,7 +2,7 @@
 import { Page } from '../../app/Page'
 import { ep, withId } from '../../common/endpoints'
 import { pageLoader } from '../../common/latest'
-import type { PageQuery } from '../../common/records'
+import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { answerText, succeeded } from '../../common/answers'
 import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, parseOrders, type OrderRecord, type ParcelRecord } from '../../common/orders'
 
@@ -11,6 +11,8 @@ export default class Orders extends Page {
     param: { page: 1, limit: 5 } as PageQuery,
     orderList: [] as OrderRecord[],
     showConfirm: false,
+    /** How much of the list is drawn. */
+    drawn: { count: DRAW_BATCH },
     /** "HH:mm:ss" left of each waiting order, by order number. */
     countdown: {} as Record<string, string>,
   }
@@ -19,11 +21,15 @@ export default class Orders extends Page {
   private deadlines = new Deadlines(this.host.timers, (id, text) => { this.data.countdown[id] = text })
 
   override onLoad() {
+    // signed out there are no orders to wait for: the login page takes this one's place, and
+    // its back leads where the user came from
+    if (!this.signedIn) return this.host.nav.replace('pages/mine/login')
     void this.getMyOrderVoList()
   }
 
   override onReachBottom() {
-    void this.getMyOrderVoList()
+    if (drawMore(this.data.drawn, this.data.orderList.length)) return
+    if (this.signedIn) void this.getMyOrderVoList()
   }
 
   override onUnload() {
@@ -36,8 +42,9 @@ export default class Orders extends Page {
     const before = orderList.length
     await this.loader.load(orderList, param, async (q) => {
       this.host.ui.showLoading()
-      const res = await this.$request(ep.getMyOrderVoList, { ...q })
+      const res = await this.$request<OrderRecord[]>(ep.getMyOrderVoList, { ...q })
       this.host.ui.hideLoading()
+      if (!res) return null
       // parsed before anything is stored or drawn
       return { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
     })
@@ -63,8 +70,9 @@ export default class Orders extends Page {
   /** The card is found again by its number when the answer comes: the list may have grown or moved meanwhile. */
   async cuifaOrdervo(orderid: string, _index?: number) {
     this.host.ui.showLoading('加载中')
-    const res = await this.$request(withId(ep.cuifaOrdervo, orderid), {})
+    const res = await this.$request<OrderRecord>(withId(ep.cuifaOrdervo, orderid), {})
     this.host.ui.hideLoading()
+    if (!res) return
     const order = succeeded(res) ? parseOrder<OrderRecord>(res.data) : null
     if (!order || order.orderid !== orderid) {
       void this.host.ui.toast({ title: succeeded(res) ? FAILED : answerText(res, FAILED), type: 'warning' })

@@ -3,6 +3,8 @@ import { Page } from '../../app/Page'
 import { listOf } from '../../common/answers'
 
 import { ep, withId } from '../../common/endpoints'
+import type { Banner, SortProduct } from '../../common/schemas'
+export type { SortProduct }
 
 export const KINDS = [
   { text: '全部商品', img: 'static/sort/sort01.png', type: '全部' },
@@ -23,19 +25,7 @@ export const SHELVES = [
 
 export const KIND_TAG: Record<string, string> = { help: '助力', zhuhui: '助惠', ordinary: '普通' }
 
-export interface BannerItem {
-  img: string
-  pid: number
-}
-
-export interface SortProduct {
-  id: number
-  oimg: string
-  type: string
-  title: string
-  ftitle: string
-  price: number
-}
+export type BannerItem = Banner
 
 export default class Sort extends Page {
   data = {
@@ -65,12 +55,14 @@ export default class Sort extends Page {
 
   async getBannerList() {
     const res = await this.$request<BannerItem[]>(withId(ep.getBannerList, '分类'), this.data.param)
+    if (!res) return
     this.data.banner = listOf(res.data)
   }
 
   async getSortPProList() {
     const ticket = ++this.asked
     const res = await this.$request<SortProduct[]>(ep.getSortPProList, this.data.param)
+    if (!res) return
     if (ticket !== this.asked) return
     this.data.goodsList = listOf(res.data)
     this.data.loaded = true
