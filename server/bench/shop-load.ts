@@ -27,7 +27,7 @@ export async function shopLoad(seconds: number, clients: number, log = (s: strin
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-load-'))
   const key = randomBytes(32).toString('base64')
   useKey(key)
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'shop-serve.ts')], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(import.meta.dirname, 'shop-serve.ts')], {
     env: { ...process.env, TAVELO_DB: join(dir, 'shop.db'), BENCH_DIR: dir, TAVELO_CIPHER_KEY: key }, stdio: ['ignore', 'pipe', 'inherit'],
   })
   try {
