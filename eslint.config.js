@@ -67,9 +67,10 @@ export default tseslint.config(
     },
   },
   {
-    // the app takes only the records' static types: their descriptions stay out of the bundle
+    // the app takes only the records' static types: their descriptions (and the control
+    // bodies', which only the sandbox and the back office read) stay out of the bundle
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['**/*.test.ts', 'src/common/schemas.ts'],
+    ignores: ['**/*.test.ts', 'src/common/schemas.ts', 'src/common/controlBodies.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [{

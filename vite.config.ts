@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { regions } from './scripts/regions-plugin'
 import { bundleBudget, iconFont, precompress, servedHome, shellOf } from './scripts/build-plugins'
+import { devProxy } from './src/common/addresses'
 
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
@@ -58,10 +59,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: Object.fromEntries(
-      ['/usergateapi', '/progateapi', '/static', '/files', '/paypage', '/geo', '/sandbox', '/wsoket'].map((p) => [
-        p, { target: `http://127.0.0.1:${process.env.TAVELO_PORT || 8080}`, changeOrigin: false, ws: p === '/wsoket' || p === '/sandbox' },
-      ]),
-    ),
+    proxy: devProxy(`http://127.0.0.1:${process.env.TAVELO_PORT || 8080}`),
   },
 })

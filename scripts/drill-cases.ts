@@ -18,7 +18,8 @@ import { buildServer, type Unguarded } from '../server/app'
 import { STORAGE_FULL_TEXT } from '../server/db'
 import { fillDatabase } from '../server/disk-filler'
 import { resolveLimits, type Limits } from '../server/limits'
-import { AGENT_PATH, CHAT_PATH } from '../server/chat'
+import { AGENT_PATH } from '../server/chat'
+import { CHAT_PATH } from '../src/common/addresses'
 import { MAX_HISTORY_PAGE } from '../server/routes/kefu'
 
 /** The limits the shop runs with, which every row is judged against. */

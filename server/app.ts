@@ -7,11 +7,13 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT, type DB } from './db'
-import { envelopeGateways, originOf, type ApiRoute } from './envelope'
+import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
+import type { Deps, Unguarded } from './deps'
+import { isShopPath } from '../src/common/addresses'
+import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
-import { createSms, type Sms } from './sms'
+import { createSms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
 import { askedOnce, catalogueReads, firstScreenHints } from './first-screen'
 import { servedHome, servedTags } from './served'
@@ -23,11 +25,13 @@ import { orderRoutes } from './routes/order'
 import { payRoutes } from './routes/pay'
 import { memberRoutes } from './routes/member'
 import { assistRoutes } from './routes/assist'
-import { cardPages, cardRoutes } from './routes/cards'
+import { cardRoutes } from './routes/cards'
+import { cardPages } from './routes/card-pages'
 import { paypageRoutes } from './routes/paypage'
 import { filesRoutes, sendablePicture } from './routes/files'
 import { geoRoutes } from './routes/geo'
-import { callerFault, controlRoutes, isLoopback } from './routes/control'
+import { controlRoutes } from './routes/control'
+import { callerFault, isLoopbackAddress } from './control-kit'
 import { kefuControl, kefuRoutes, ownOrderCard } from './routes/kefu'
 import { createChat } from './chat'
 import { resolveLimits, type Limits } from './limits'
@@ -38,8 +42,10 @@ import { orderLifeControl, orderLifeRoutes } from './routes/orderlife'
 import { consoleControl } from './routes/console'
 import { wireControl } from './routes/wire'
 import { backOfficeControl } from './routes/backoffice'
-import { createFaults, createTraffic, type Faults, type Traffic } from './wiretap'
-import { formatTime } from './lib'
+import { createFaults, createTraffic } from './wiretap'
+import { formatTime } from './time'
+
+export type { Unguarded }
 
 export interface ServerOptions {
   dbPath: string
@@ -60,47 +66,9 @@ export interface ServerOptions {
   unguarded?: Unguarded
 }
 
-/**
- * Protections the drill's self-check switches off one at a time, to prove that the row which
- * tries them can fail. Nothing outside the drill sets them.
- */
-export interface Unguarded {
-  /** Replayed `secretkey`s are not looked up. */
-  replay?: boolean
-  /** A write that finds the disk full fails as any other error. */
-  storage?: boolean
-  /** The per-address sign-in limit slows every account from that address. */
-  signinAddressScope?: boolean
-  /** A member order is paid even when its buyer is a member already. */
-  vipOnce?: boolean
-  /** A card payment's order and card are not checked against the caller. */
-  cardOwnership?: boolean
-  /** The control API takes calls from any Origin. */
-  controlOrigin?: boolean
-}
-
-export interface Deps {
-  db: DB
-  sandbox: boolean
-  now: () => number
-  sms: Sms
-  limits: Limits
-  /** Secret of the short-lived links to private pictures. */
-  fileSecret: Buffer
-  /** Secret of the pay page signatures. */
-  paySecret: Buffer
-  dataDir: string
-  unguarded: Unguarded
-  /** Makes a local path absolute for the given origin. */
-  abs: (origin: string) => (url: string) => string
-  /** The gateways' traffic and faults for testers; sandbox mode only. */
-  wire?: { traffic: Traffic; faults: Faults }
-}
 
 export const CSP =
   `default-src 'self'; script-src 'self' ${SHELL_SCRIPT_HASH}; connect-src 'self' ws: wss:; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; frame-src 'self'; font-src 'self' data:; frame-ancestors 'self'`
-
-const ownPrefixes = ['/usergateapi/', '/progateapi/', '/static/', '/files/', '/paypage/', '/geo/', '/sandbox/', '/invite/']
 
 /** Separate secrets for separate uses, all derived from the one configured key. */
 const derive = (key: string, use: string) => createHmac('sha256', Buffer.from(parseKey(key))).update(`tavelo sandbox ${use}`).digest()
@@ -144,12 +112,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = (err as { statusCode?: number }).statusCode
     const code = status && status >= 400 && status < 500 ? status : 500
     if (code === 500) req.log.error({ err }, 'request failed')
-    if (req.url.startsWith('/usergateapi/') || req.url.startsWith('/progateapi/')) return reply.code(code).type('text/plain').send('')
+    if (Object.values(gatewayPrefix).some((p) => req.url.startsWith(p))) return reply.code(code).type('text/plain').send('')
     return reply.code(code).send({ message: code === 500 ? 'failed' : 'bad request' })
   })
 
   const chat = createChat({
-    db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: (a) => isLoopback({ socket: { remoteAddress: a } } as FastifyRequest),
+    db, now, sandbox: deps.sandbox, abs: deps.abs, pingMs: opts.chatPingMs, isLoopback: isLoopbackAddress,
     agentFault: (req) => callerFault(req.headers.host, req.headers.origin),
     orderCard: (userId, orderid) => ownOrderCard(db, userId, orderid),
     ownPicture: (userId, url) => sendablePicture(deps, userId, url),
@@ -249,7 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]
     // unknown client routes get the app, so a reload of a deep link still works
-    if (req.method === 'GET' && !ownPrefixes.some((p) => path.startsWith(p)) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
+    if (req.method === 'GET' && !isShopPath(path) && existsSync(indexFile) && String(req.headers.accept ?? '').includes('text/html')) {
       return sendShell(req, reply)
     }
     return reply.code(404).send({ message: 'not found' })

@@ -5,9 +5,10 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { DB } from './db'
-import { formatTime, onSessionsEnded, userByToken, type User } from './lib'
+import { CHAT_PATH } from '../src/common/addresses'
+import { onSessionsEnded, userByToken, type User } from './sessions'
+import { formatTime } from './time'
 
-export const CHAT_PATH = '/wsoket'
 export const AGENT_PATH = '/sandbox/agent/socket'
 export const MAX_FRAME = 64 * 1024
 export const AGENT_NAME = 'Tavelo客服'
@@ -68,21 +69,6 @@ export interface Chat {
 }
 
 const webUrl = /^https?:\/\/[^\s/]/i
-
-export function chatSchema(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS kefu_messages (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    reply TEXT NOT NULL CHECK (reply IN ('0', '1')),
-    type TEXT NOT NULL CHECK (type IN ('0', '1', '5')),
-    content TEXT NOT NULL,
-    extend TEXT NOT NULL DEFAULT '',
-    nickname TEXT NOT NULL DEFAULT '',
-    avatar TEXT NOT NULL DEFAULT '',
-    created INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS kefu_messages_user ON kefu_messages(user_id, id);`)
-}
 
 /** An order card's picture is stored as a local path, made absolute for whoever reads it. */
 function cardExtend(extend: string, abs: (u: string) => string): string {
@@ -178,7 +164,6 @@ const originOfUpgrade = (req: IncomingMessage) => {
 
 export function createChat(opts: ChatOptions): Chat {
   const { db } = opts
-  chatSchema(db)
   const users = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const agents = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME })
   const byUser = new Map<number, Set<Peer>>()

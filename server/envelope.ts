@@ -4,11 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/common/cipher'
 import { isStorageFull, STORAGE_FULL_TEXT, type DB } from './db'
 import { isPasstoken, type Endpoint } from '../src/common/endpoints'
-import { Refusal, refuse, userByToken, type ApiAnswer, type Body, type User } from './lib'
+import { gatewayPaths } from '../src/common/addresses'
+import { Refusal, refuse, type ApiAnswer } from './answers'
+import type { Body } from './input'
+import { userByToken, type User } from './sessions'
 import { callerScope } from './limits'
 import { faultLabel, type Fault, type Faults, type Traffic } from './wiretap'
 
-export const gatewayPrefix = { 1: '/usergateapi/', 2: '/progateapi/' } as const
+export const gatewayPrefix = { 1: `/${gatewayPaths[1]}`, 2: `/${gatewayPaths[2]}` } as const
 export type GatewayNo = keyof typeof gatewayPrefix
 
 export const WINDOW_MS = 300_000

@@ -9,7 +9,8 @@ import { ep, gatewayPaths, withId, type Endpoint } from '../src/common/endpoints
 import type { DB } from './db'
 import { FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
 import { runHandler, type ApiRoute } from './envelope'
-import type { ApiAnswer, Body } from './lib'
+import type { ApiAnswer } from './answers'
+import type { Body } from './input'
 import { SHELL_SCRIPT, type ShellLinks } from './shell-links'
 
 export const HOME_BANNER = '首页轮播'

@@ -6,7 +6,7 @@
 // orders do not mean many guesses. The counts live in the database, so restarts keep them.
 import { createHmac } from 'node:crypto'
 import type { DB } from './db'
-import { sixDigits } from './lib'
+import { sixDigits } from './codes'
 import { currentCaller, defaultLimits, type Caller, type Limits } from './limits'
 
 export const CODE_LIFE = 5 * 60 * 1000
@@ -33,15 +33,6 @@ export function sendRefusalText(r: SendRefusal): string {
 }
 
 export function createSms(db: DB, secret: Buffer, now: () => number, limits: Limits = defaultLimits): Sms {
-  db.exec(`CREATE TABLE IF NOT EXISTS sms_sends (
-      id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, user_id INTEGER, address TEXT NOT NULL DEFAULT '', created INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS sms_sends_mobile ON sms_sends(mobile, created);
-    CREATE INDEX IF NOT EXISTS sms_sends_user ON sms_sends(user_id, created);
-    CREATE INDEX IF NOT EXISTS sms_sends_address ON sms_sends(address, created);
-    CREATE INDEX IF NOT EXISTS sms_sends_created ON sms_sends(created);
-    CREATE TABLE IF NOT EXISTS sms_wrong (id INTEGER PRIMARY KEY, who TEXT NOT NULL, created INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS sms_wrong_who ON sms_wrong(who, created);
-    CREATE INDEX IF NOT EXISTS sms_wrong_created ON sms_wrong(created);`)
   const mac = (mobile: string, purpose: string, code: string) =>
     createHmac('sha256', secret).update(`${mobile}\n${purpose}\n${code}`).digest('hex')
   const latest = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')

@@ -1,6 +1,7 @@
 // A small client that speaks the envelope, for tests and scripts.
 import { randomBytes } from 'node:crypto'
 import { createEnvelope, type Envelope } from '../src/common/cipher'
+import { gatewayPaths } from '../src/common/addresses'
 
 export interface ApiResponse<T = any> {
   code: number | string
@@ -35,14 +36,13 @@ export function envelope(key = defaultKey): Envelope {
   return e
 }
 
-export const gatewayPath = { 1: 'usergateapi/', 2: 'progateapi/' } as const
 
 /** The raw HTTP exchange, for tests that look at statuses and headers. */
 export async function rawCall(base: string, path: string, body: unknown = {}, o: CallOptions = {}) {
   const env = envelope(o.key ?? defaultKey)
   const method = o.method ?? 'POST'
   const secretkey = o.secretkey ?? env.Encrypt(String(o.time ?? Date.now()))
-  const url = base.replace(/\/?$/, '/') + gatewayPath[o.gateway ?? 1] + path.replace(/^\//, '')
+  const url = base.replace(/\/?$/, '/') + gatewayPaths[o.gateway ?? 1] + path.replace(/^\//, '')
   const res = await fetch(url, {
     method,
     headers: { usertoken: o.token ?? '', secretkey, deviceid: o.deviceid ?? 'test-device', 'content-type': 'text/plain' },

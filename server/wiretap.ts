@@ -1,6 +1,7 @@
 // What testers see of the gateways and how they break them: the newest calls with their
 // bodies opened (secrets masked before anything is kept), and faults that take over the
 // next calls of a path. In memory only: a restart of the sandbox forgets both.
+import { gatewayPaths } from '../src/common/addresses'
 
 export interface TrafficEntry {
   id: number
@@ -109,7 +110,8 @@ export type Traffic = ReturnType<typeof createTraffic>
 export function faultMatches(prefix: string, path: string): boolean {
   const p = prefix.replace(/^\/+/, '')
   const full = path.replace(/^\/+/, '')
-  const inGateway = full.replace(/^(usergateapi|progateapi)\//, '')
+  const gateway = Object.values(gatewayPaths).find((g) => full.startsWith(g))
+  const inGateway = gateway ? full.slice(gateway.length) : full
   return p !== '' && (full.startsWith(p) || inGateway.startsWith(p))
 }
 

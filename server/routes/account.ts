@@ -3,46 +3,22 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { deviceContext, formatTime, ok, refuse, userRecord, type Body, type User } from '../lib'
-import { controlPlugin } from './control'
-
-const tables = `
-CREATE TABLE IF NOT EXISTS logoff (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  context TEXT NOT NULL DEFAULT '{}',
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS feedback (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  type TEXT NOT NULL,
-  content TEXT NOT NULL,
-  files TEXT NOT NULL DEFAULT '[]',
-  context TEXT NOT NULL DEFAULT '{}',
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, id);
-`
-
-const prepared = new WeakSet<DB>()
-function ensureTables(db: DB): void {
-  if (prepared.has(db)) return
-  db.exec(tables)
-  prepared.add(db)
-}
+import { ok, refuse } from '../answers'
+import { deviceContext, type Body } from '../input'
+import { userRecord, type User } from '../sessions'
+import { formatTime } from '../time'
+import { controlPlugin } from '../control-kit'
 
 /** Placing an order withdraws a pending cancellation. */
 export function withdrawLogoff(db: DB, userId: number): void {
-  ensureTables(db)
   db.prepare('DELETE FROM logoff WHERE user_id = ?').run(userId)
 }
 
 export const isLogoffPending = (db: DB, userId: number): boolean => {
-  ensureTables(db)
   return db.prepare('SELECT 1 FROM logoff WHERE user_id = ?').get(userId) != null
 }
 
@@ -84,7 +60,6 @@ const chars = (s: string) => [...s].length
 
 export function accountRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  ensureTables(db)
 
   const addFeedback = ({ user, body }: { user: User; body: Body }) => {
     const type = trimmed(body.type)
@@ -175,7 +150,6 @@ export function accountControl(deps: Deps) {
       const user = db.prepare('SELECT * FROM users WHERE account = ?').get(req.params.account) as User | undefined
       if (!user) return reply.code(404).send({ message: 'unknown account' })
       const abs = deps.abs(`${req.protocol}://${req.headers.host}`)
-      ensureTables(db)
       const rows = db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id').all(user.id) as FeedbackRow[]
       const feedback = rows.map((r) => ({
         id: r.id, type: r.type, content: r.content, files: (JSON.parse(r.files) as string[]).map(abs),

@@ -2,9 +2,10 @@
 // of every buyer, newest first, then the shop's demo participants, so a fresh shop already
 // shows a lively board.
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan } from '../db'
-import { ok, paging } from '../lib'
+import { ok } from '../answers'
+import { paging } from '../input'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute } from '../envelope'
 import { avatarPictures } from '../seed'

@@ -1,11 +1,13 @@
 // Control calls the back office needs beside the others: the shop's clock, an unpaid order
 // paid as its provider would confirm it, the notices sent, a user's bound cards.
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Static } from '@sinclair/typebox'
+import type { Deps } from '../deps'
 import { originOf } from '../envelope'
-import { formatTime, type User } from '../lib'
-import { Bad, controlPlugin, jsonBody } from './control'
-import { orderIdPattern } from './order'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
+import { controlPlugin } from '../control-kit'
+import { orderIdPattern } from '../order-core'
+import { ProviderPayBody } from '../../src/common/controlBodies'
 import { cardRecord, markPaid, type CardRow } from './pay'
 import { markVipPaid, vipOrderRow, vipUnpayableText } from './member'
 
@@ -14,7 +16,7 @@ const MAX_ROWS = 200
 export function backOfficeControl(deps: Deps) {
   const { db } = deps
   const userOf = (account: string) => db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
-  return controlPlugin(async (app: FastifyInstance) => {
+  return controlPlugin(async (app) => {
     // the back office writes its log in the shop's time, whatever the browser's clock says
     app.get('/sandbox/clock', () => {
       const now = deps.now()
@@ -22,11 +24,9 @@ export function backOfficeControl(deps: Deps) {
     })
 
     // an unpaid order (or membership order) paid by an outside provider, as its confirmation would
-    app.post<{ Params: { orderid: string } }>('/sandbox/orders/:orderid/pay', (req, reply) => {
+    app.post<{ Params: { orderid: string }; Body: Static<typeof ProviderPayBody> }>('/sandbox/orders/:orderid/pay', { schema: { body: ProviderPayBody } }, (req, reply) => {
       const id = req.params.orderid
-      const b = jsonBody(req)
-      const paytype = b.paytype == null ? '1' : b.paytype
-      if (paytype !== '1' && paytype !== '2' && paytype !== '3') throw new Bad('paytype 应为 "1"（支付宝）、"2"（微信）或 "3"（银行卡）')
+      const paytype = req.body.paytype ?? '1'
       if (!orderIdPattern.test(id)) return reply.code(404).send({ message: '没有这个订单' })
       const order = db.prepare('SELECT paystatus FROM orders WHERE orderid = ?').get(id) as { paystatus: string } | undefined
       if (order) {

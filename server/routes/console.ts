@@ -4,15 +4,16 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan } from '../db'
 import { originOf } from '../envelope'
-import { formatTime, type User } from '../lib'
-import { controlPlugin } from './control'
-import { ensureOrderLife, lifeRecord } from './orderlife'
-import type { OrderRow } from './order'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
+import { controlPlugin } from '../control-kit'
+import { lifeRecord } from './orderlife'
+import type { OrderRow } from '../order-core'
 import { vipOrderRecord, type VipOrderRow } from './member'
-import { walletTables, type WithdrawalRow } from './wallet'
+import type { WithdrawalRow } from './wallet'
 import { viewRow } from './pro'
 
 const consolePage = (clientDir: string) => join(clientDir, 'console.html')
@@ -42,8 +43,6 @@ export function consoleControl(deps: Deps, clientDir: string) {
   const { db } = deps
   const userOf = (account: string) => db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
   return controlPlugin(async (app: FastifyInstance) => {
-    ensureOrderLife(db)
-    walletTables(db)
 
     app.get('/sandbox/console', (_req, reply) => {
       const file = consolePage(clientDir)

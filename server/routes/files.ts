@@ -11,11 +11,11 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Slots } from '../limits'
 import multipart from '@fastify/multipart'
-import type { Deps } from '../app'
-import { originOf } from '../envelope'
-import { userByToken, type User } from '../lib'
+import type { Deps } from '../deps'
+import { gatewayPrefix, originOf } from '../envelope'
+import { userByToken, type User } from '../sessions'
 import { isStorageFull, STORAGE_FULL_TEXT } from '../db'
-import { documentReadout } from './cards'
+import { documentReadout } from '../readouts'
 
 export const MAX_UPLOAD = 5 * 1024 * 1024
 
@@ -101,16 +101,13 @@ function watcher(limit: number) {
 export function filesRoutes(deps: Deps) {
   const dir = join(deps.dataDir, 'files')
   const { db, limits } = deps
-  db.exec(`CREATE TABLE IF NOT EXISTS uploads (
-      name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, size INTEGER NOT NULL, private INTEGER NOT NULL, created INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);`)
   const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
   const slots = new Slots()
   return async (app: FastifyInstance) => {
     await app.register(multipart, { limits: { fileSize: MAX_UPLOAD, files: 1, fields: 20, fieldSize: 2000, parts: 30 } })
 
     for (const [name, kind] of Object.entries(readers)) {
-      app.post(`/usergateapi/api-usercenter/v1/file/${name}`, async (req: FastifyRequest, reply) => {
+      app.post(`${gatewayPrefix[1]}api-usercenter/v1/file/${name}`, async (req: FastifyRequest, reply) => {
         const user = userByToken(db, req.headers.usertoken, deps.now())
         if (!user) return reply.send({ code: 40100, message: '登录已过期', data: null })
         const refuse = (message: string) => reply.send({ code: 500, message, data: '' })

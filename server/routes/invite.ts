@@ -3,25 +3,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { isStorageFull, STORAGE_FULL_TEXT, type DB } from '../db'
-import { formatTime, mobilePattern, ok, paging, type User } from '../lib'
+import { ok } from '../answers'
+import { mobilePattern, paging } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import { ep } from '../../src/common/endpoints'
 import { createUser } from './users'
 import { sendRefusalText } from '../sms'
-
-const tables = `
-CREATE TABLE IF NOT EXISTS fans (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  inviter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS fans_inviter ON fans(inviter_id, created);
-`
-
-export function inviteTables(db: DB): void {
-  db.exec(tables)
-}
 
 export const sharecodePattern = /^[A-Z0-9]{4,12}$/
 
@@ -31,7 +21,6 @@ export const inviterBySharecode = (db: DB, code: string) =>
 /** Makes a user the fan of an inviter; a user has one inviter, never himself. */
 export function makeFan(db: DB, fanId: number, inviterId: number, now: number): boolean {
   if (fanId === inviterId) return false
-  inviteTables(db)
   return db.transaction(() => {
     if (db.prepare('INSERT OR IGNORE INTO fans (user_id, inviter_id, created) VALUES (?, ?, ?)').run(fanId, inviterId, now).changes !== 1) return false
     db.prepare('UPDATE users SET fans = fans + 1 WHERE id = ?').run(inviterId)
@@ -45,7 +34,6 @@ export const invitePath = (code: string) => `/invite/${encodeURIComponent(code)}
 
 export function inviteRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  inviteTables(db)
   return [
     apiRoute(ep.getSharecodeUrl, ({ user, origin }) => ok({
       url: origin + invitePath(user.sharecode),

@@ -3,39 +3,24 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { apiRoute, originOf, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { formatTime, int, ok, paging, refuse, type User } from '../lib'
+import { ok, refuse } from '../answers'
+import { int, paging } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import type { DB } from '../db'
-import { Bad, controlPlugin, jsonBody } from './control'
+import type { Static } from '@sinclair/typebox'
+import { Bad, controlPlugin } from '../control-kit'
+import { AgentAnswerBody, NewShipmentBody, NoticeBody, SHIPMENT_STATES, ShipmentBody } from '../../src/common/controlBodies'
 import { chatRecord, type Chat, type ChatRow } from '../chat'
 import { MAX_UPLOAD, recordShopFile, sniff } from './files'
-import { newOrderId, type OrderRow } from './order'
+import { newOrderId, type OrderRow } from '../order-core'
 import type { ProductRow, SkuRow } from './pro'
-import { applyLifeChanges, ensureOrderLife, expinfoOf, markUrged } from './orderlife'
+import { applyLifeChanges, expinfoOf, markUrged } from './orderlife'
 
-/** The order states that have a shipment card. */
-export const SHIPMENT_STATES = ['need', 'beihuo', 'peisong', 'shouhou']
 const URGEABLE = ['need', 'beihuo']
-
-function schema(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS notices (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    msg TEXT NOT NULL,
-    created INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS shipments (
-    orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
-    intro TEXT NOT NULL DEFAULT '',
-    ptype TEXT NOT NULL DEFAULT '新鲜水果',
-    isshengxian TEXT NOT NULL DEFAULT 'no'
-  );
-`)
-}
 
 type ShipmentRow = OrderRow & { expinfo: string; rtime: string | null; intro: string | null; ptype: string | null; isshengxian: string | null; iscui: string | null }
 
@@ -79,8 +64,6 @@ export const shipmentRecord = (o: ShipmentRow, abs: (u: string) => string) => ({
 
 export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
   const { db } = deps
-  schema(db)
-  ensureOrderLife(db)
   return [
     apiRoute(ep.getKefumsgVoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
@@ -123,7 +106,7 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
   const { db } = deps
   const userOf = (account: string) => db.prepare('SELECT * FROM users WHERE account = ?').get(account) as User | undefined
   const filesDir = join(deps.dataDir, 'files')
-  return controlPlugin(async (app: FastifyInstance) => {
+  return controlPlugin(async (app) => {
     app.addContentTypeParser(/^image\//, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD }, (_req, body, done) => done(null, body))
 
     app.get('/sandbox/agent', (_req, reply) => {
@@ -158,14 +141,12 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       }
     })
 
-    app.post<{ Params: { account: string } }>('/sandbox/kefu/:account', (req, reply) => {
+    app.post<{ Params: { account: string }; Body: Static<typeof AgentAnswerBody> }>('/sandbox/kefu/:account', { schema: { body: AgentAnswerBody } }, (req, reply) => {
       const user = userOf(req.params.account)
       if (!user) return reply.code(404).send({ message: '没有这个用户' })
-      const b = jsonBody(req)
-      const type = b.type == null ? '0' : b.type
-      if (type !== '0' && type !== '1') throw new Bad('消息类型须为 "0"（文字）或 "1"（图片）')
-      const content = typeof b.content === 'string' ? b.content.trim() : ''
-      if (!content || content.length > 2000) throw new Bad('请输入 1-2000 个字的回复')
+      const type = req.body.type ?? '0'
+      const content = req.body.content.trim()
+      if (!content) throw new Bad('请输入 1-2000 个字的回复')
       if (type === '1' && !/^https?:\/\/[^\s/]/i.test(content) && !/^\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(content)) throw new Bad('图片须为 http(s) 地址')
       return chat.answer(user, content, type, originOf(req))
     })
@@ -184,15 +165,15 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       return { url: `/files/${name}` }
     })
 
-    app.post('/sandbox/notices', (req) => {
-      const b = jsonBody(req)
-      const title = typeof b.title === 'string' ? b.title.trim() : ''
-      const msg = typeof b.msg === 'string' ? b.msg.trim() : ''
-      if (!title || title.length > 100) throw new Bad('title must be a text of 1-100 characters')
-      if (!msg || msg.length > 2000) throw new Bad('msg must be a text of 1-2000 characters')
+    app.post('/sandbox/notices', { schema: { body: NoticeBody } }, (req) => {
+      const b = req.body
+      const title = b.title.trim()
+      const msg = b.msg.trim()
+      if (!title) throw new Bad('title must be a text of 1-100 characters')
+      if (!msg) throw new Bad('msg must be a text of 1-2000 characters')
       let userId: number | null = null
-      if (b.account != null) {
-        const user = typeof b.account === 'string' ? userOf(b.account) : undefined
+      if (b.account !== undefined) {
+        const user = userOf(b.account)
         if (!user) throw new Bad('unknown account')
         userId = user.id
       }
@@ -200,25 +181,10 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       return { id: Number(info.lastInsertRowid) }
     })
 
-    const shipmentChanges = (id: string, b: Record<string, unknown>) => {
+    const shipmentChanges = (id: string, b: Static<typeof ShipmentBody>) => {
       const changes: Record<string, string> = {}
-      const life: Record<string, unknown> = {}
-      if (b.parcels != null) {
-        if (!Array.isArray(b.parcels) || b.parcels.length > 10 || !b.parcels.every((p) => p && typeof p === 'object' && typeof p.LogisticCode === 'string')) {
-          throw new Bad('parcels must be a list of records with LogisticCode')
-        }
-        life.parcels = b.parcels
-      }
-      if (b.rtime != null) life.rtime = b.rtime
-      for (const k of ['intro', 'ptype']) if (b[k] != null) {
-        if (typeof b[k] !== 'string' || (b[k] as string).length > 500) throw new Bad(`${k} must be a text`)
-        changes[k] = b[k] as string
-      }
-      if (b.isshengxian != null) {
-        if (b.isshengxian !== 'yes' && b.isshengxian !== 'no') throw new Bad('isshengxian must be "yes" or "no"')
-        changes.isshengxian = b.isshengxian
-      }
-      if (b.iscui != null && b.iscui !== 'yes' && b.iscui !== 'no') throw new Bad('iscui must be "yes" or "no"')
+      for (const k of ['intro', 'ptype', 'isshengxian'] as const) if (b[k] !== undefined) changes[k] = b[k]
+      const life = { parcels: b.parcels, rtime: b.rtime }
       return () => {
         // parcels, delivery time and the urge flag live with the order's life
         applyLifeChanges(deps, id, life)
@@ -236,14 +202,11 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
     }
 
     // a paid order on its way for a user, with parcels and remarks
-    app.post('/sandbox/shipments', (req) => {
-      const b = jsonBody(req)
-      const user = typeof b.account === 'string' ? userOf(b.account) : undefined
+    app.post('/sandbox/shipments', { schema: { body: NewShipmentBody } }, (req) => {
+      const b = req.body
+      const user = userOf(b.account)
       if (!user) throw new Bad('unknown account')
-      const status = b.status ?? 'beihuo'
-      if (typeof status !== 'string' || !SHIPMENT_STATES.includes(status)) throw new Bad(`status must be one of ${SHIPMENT_STATES.join(', ')}`)
-      const num = b.num == null ? 1 : b.num
-      if (typeof num !== 'number' || !Number.isInteger(num) || num < 1 || num > 10) throw new Bad('num must be 1-10')
+      const { status = 'beihuo', num = 1 } = b
       const product = db.prepare("SELECT * FROM products WHERE status = 'normal' ORDER BY sort, id LIMIT 1").get() as ProductRow | undefined
       const sku = product && (db.prepare('SELECT * FROM skus WHERE pid = ? ORDER BY sort, skuid LIMIT 1').get(product.id) as SkuRow | undefined)
       if (!product || !sku) throw new Bad('no product to order')
@@ -260,10 +223,10 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
     })
 
     // parcels and remarks of an existing order
-    app.post<{ Params: { orderid: string } }>('/sandbox/shipments/:orderid', (req, reply) => {
+    app.post<{ Params: { orderid: string }; Body: Static<typeof ShipmentBody> }>('/sandbox/shipments/:orderid', { schema: { body: ShipmentBody } }, (req, reply) => {
       const id = req.params.orderid
       if (!db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id)) return reply.code(404).send({ message: 'unknown order' })
-      shipmentChanges(id, jsonBody(req))()
+      shipmentChanges(id, req.body)()
       return shipmentOf(id, originOf(req))
     })
 

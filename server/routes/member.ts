@@ -2,13 +2,16 @@
 // a year. Orders on gateway 2, payments on gateway 1; every answer of a payment is an action
 // record, and every money change happens in one transaction.
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan, type DB } from '../db'
-import { Refusal, action, deviceContext, formatTime, int, ok, refuse, text, type Body, type User } from '../lib'
+import { Refusal, action, ok, refuse } from '../answers'
+import { deviceContext, int, text, type Body } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import { ep } from '../../src/common/endpoints'
 import { PHONE_PATTERN } from '../../src/common/phone'
 import { apiRoute, withParam } from '../envelope'
-import { newOrderId, orderIdPattern } from './order'
+import { newOrderId, orderIdPattern } from '../order-core'
 import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
 import type { ProductRow } from './pro'
 
@@ -37,25 +40,6 @@ export interface VipOrderRow {
   ucode: string
   otime: number
 }
-
-const schema = `
-CREATE TABLE IF NOT EXISTS viporders (
-  orderid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  pid INTEGER NOT NULL,
-  money INTEGER NOT NULL,
-  paystatus TEXT NOT NULL DEFAULT 'no',
-  paytype TEXT NOT NULL DEFAULT '',
-  paytime INTEGER,
-  poimg TEXT NOT NULL, ptitle TEXT NOT NULL, psku TEXT NOT NULL,
-  pprice INTEGER NOT NULL, poprice INTEGER NOT NULL, pnum INTEGER NOT NULL,
-  uname TEXT NOT NULL, utel TEXT NOT NULL, upro TEXT NOT NULL, ucity TEXT NOT NULL, uqu TEXT NOT NULL,
-  udetail TEXT NOT NULL, ucode TEXT NOT NULL DEFAULT '',
-  context TEXT NOT NULL DEFAULT '{}',
-  otime INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS viporders_user ON viporders(user_id, otime);
-`
 
 export const vipOrderRecord = (o: VipOrderRow, abs: (u: string) => string) => ({
   orderid: o.orderid, money: toYuan(o.money), paystatus: o.paystatus, paytype: o.paytype, poimg: abs(o.poimg), ptitle: o.ptitle,
@@ -117,7 +101,6 @@ function vipForm(body: Body) {
 
 export function memberRoutes(deps: Deps): ApiRoute[] {
   const { db, sms } = deps
-  db.exec(schema)
 
   const own = (user: User, orderid: unknown) => {
     const id = typeof orderid === 'string' ? orderid.trim() : ''

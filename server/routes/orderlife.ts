@@ -1,67 +1,19 @@
 // The life of a paid order: states, urging, address change, parcels and their traces, the
 // assist group with its settlement, and the reward ledger of a successful assist.
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { toUnits, toYuan } from '../db'
 import { apiRoute, type ApiRoute } from '../envelope'
 import { ep } from '../../src/common/endpoints'
-import { formatTime, ok, paging, refuse, type Body, type User } from '../lib'
+import { ok, refuse } from '../answers'
+import { paging } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import { credit } from '../money'
-import { orderIdPattern, type OrderRow } from './order'
-import { Bad, controlPlugin } from './control'
-
-const schema = `
-CREATE TABLE IF NOT EXISTS order_life (
-  orderid TEXT PRIMARY KEY REFERENCES orders(orderid) ON DELETE CASCADE,
-  deadline INTEGER,
-  rtime TEXT NOT NULL DEFAULT '',
-  notes TEXT NOT NULL DEFAULT '',
-  iscui TEXT NOT NULL DEFAULT 'no',
-  zhu TEXT NOT NULL DEFAULT '',
-  zorderid TEXT NOT NULL DEFAULT '',
-  zindex INTEGER NOT NULL DEFAULT -1,
-  fmoney INTEGER NOT NULL DEFAULT 0,
-  shortcardno TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS order_life_group ON order_life(zorderid);
-CREATE TABLE IF NOT EXISTS parcels (
-  id INTEGER PRIMARY KEY,
-  orderid TEXT NOT NULL REFERENCES orders(orderid) ON DELETE CASCADE,
-  pos INTEGER NOT NULL,
-  logisticcode TEXT NOT NULL,
-  shippercode TEXT NOT NULL,
-  state TEXT NOT NULL DEFAULT '',
-  traces TEXT NOT NULL DEFAULT '[]'
-);
-CREATE INDEX IF NOT EXISTS parcels_order ON parcels(orderid, pos);
-CREATE TABLE IF NOT EXISTS assist_members (
-  zorderid TEXT NOT NULL,
-  pos INTEGER NOT NULL,
-  avatar TEXT NOT NULL,
-  vip TEXT NOT NULL,
-  ptitle TEXT NOT NULL,
-  account TEXT NOT NULL,
-  pmainimg TEXT NOT NULL,
-  PRIMARY KEY (zorderid, pos)
-);
-CREATE TABLE IF NOT EXISTS rewards (
-  id INTEGER PRIMARY KEY,
-  orderid TEXT NOT NULL UNIQUE REFERENCES orders(orderid) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  otype TEXT NOT NULL,
-  smoney INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS reward_entries (
-  id INTEGER PRIMARY KEY,
-  reward_id INTEGER NOT NULL REFERENCES rewards(id) ON DELETE CASCADE,
-  img TEXT NOT NULL,
-  title TEXT NOT NULL,
-  otime INTEGER NOT NULL,
-  rmoney INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reward_entries_reward ON reward_entries(reward_id, id);
-`
+import { orderIdPattern, type OrderRow } from '../order-core'
+import type { Static } from '@sinclair/typebox'
+import { Bad, controlPlugin } from '../control-kit'
+import { AssistBody, type Parcel } from '../../src/common/controlBodies'
 
 /** How long an assist order waits for its result once paid. */
 export const ASSIST_WAIT_MS = 24 * 3600 * 1000
@@ -94,13 +46,8 @@ interface Trace {
   AcceptTime: string
 }
 
-export function ensureOrderLife(db: DB): void {
-  db.exec(schema)
-}
-
 /** Called in the payment's own statement order: an ordinary order waits for stock-up, an assist order for its result. */
 export function startLife(db: DB, order: Pick<OrderRow, 'orderid' | 'otype'>, now: number, shortcardno = ''): void {
-  ensureOrderLife(db)
   const assist = order.otype !== '0'
   db.prepare('UPDATE orders SET status = ? WHERE orderid = ?').run(assist ? 'wait' : 'need', order.orderid)
   db.prepare(`INSERT INTO order_life (orderid, deadline, zhu, zorderid, shortcardno) VALUES (?, ?, ?, ?, ?)
@@ -161,7 +108,6 @@ const fallbackAvatar = '/static/logo.png'
 
 export function orderLifeRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  ensureOrderLife(db)
   const ownOrder = (user: User, orderid: unknown) => {
     const id = typeof orderid === 'string' ? orderid.trim() : ''
     if (!orderIdPattern.test(id)) return null
@@ -180,7 +126,7 @@ export function orderLifeRoutes(deps: Deps): ApiRoute[] {
       const o = ownOrder(user, params.orderid)
       if (!o) return refuse('订单不存在')
       if (o.status !== 'need' && o.status !== 'beihuo') return refuse('当前订单无需催发货')
-      db.prepare(`INSERT INTO order_life (orderid, iscui) VALUES (?, 'yes') ON CONFLICT(orderid) DO UPDATE SET iscui = 'yes'`).run(o.orderid)
+      markUrged(db, o.orderid)
       return ok(lifeRecord(db, o, deps.abs(origin), deps.now()), '已帮您催促尽快发出哦')
     }, 'orderid'),
 
@@ -252,45 +198,29 @@ export function orderLifeRoutes(deps: Deps): ApiRoute[] {
 
 // --- control calls -------------------------------------------------------------------------
 
-type Json = Record<string, unknown>
-
-const shortText = (v: unknown, name: string, max: number, pattern?: RegExp): string => {
-  if (typeof v !== 'string' || [...v].length > max || (pattern && !pattern.test(v))) throw new Bad(`bad ${name}`)
-  return v
-}
-
-function parseParcels(v: unknown, now: number) {
-  if (!Array.isArray(v) || v.length > 20) throw new Bad('parcels must be a list of at most 20')
-  return v.map((p: Json, i) => {
-    if (p == null || typeof p !== 'object' || Array.isArray(p)) throw new Bad(`bad parcel ${i}`)
-    const traces = p.traces == null ? [] : p.traces
-    if (!Array.isArray(traces) || traces.length > 100) throw new Bad(`bad traces of parcel ${i}`)
-    const list: Trace[] = traces.map((t: Json) => {
-      if (t == null || typeof t !== 'object') throw new Bad(`bad trace of parcel ${i}`)
-      return {
-        AcceptStation: shortText(t.AcceptStation, 'AcceptStation', 200),
-        AcceptTime: t.AcceptTime == null ? formatTime(now) : shortText(t.AcceptTime, 'AcceptTime', 40),
-      }
-    })
-    return {
-      logisticcode: shortText(p.LogisticCode, 'LogisticCode', 40, /^[A-Za-z0-9-]{1,40}$/),
-      shippercode: shortText(p.ShipperCode, 'ShipperCode', 20, /^[A-Za-z0-9]{1,20}$/),
-      state: p.State == null ? (list.length ? '2' : '') : shortText(p.State, 'State', 2, /^\d{0,2}$/),
-      traces: JSON.stringify(list),
-    }
+/** The stored form of parcels as a control call describes them. */
+function parcelRows(parcels: Parcel[], now: number) {
+  return parcels.map((p) => {
+    const traces = (p.traces ?? []).map((t) => ({ AcceptStation: t.AcceptStation, AcceptTime: t.AcceptTime ?? formatTime(now) }))
+    return { logisticcode: p.LogisticCode, shippercode: p.ShipperCode, state: p.State ?? (traces.length ? '2' : ''), traces: JSON.stringify(traces) }
   })
 }
 
+export interface LifeChanges {
+  rtime?: string
+  notes?: string
+  parcels?: Parcel[]
+}
+
 /** The order-life fields of `POST /sandbox/orders/<orderid>`: `rtime`, `notes`, `parcels` (replacing the order's). */
-export function applyLifeChanges(deps: Deps, orderid: string, b: Json): void {
+export function applyLifeChanges(deps: Deps, orderid: string, b: LifeChanges): void {
   const { db } = deps
-  const rtime = b.rtime == null ? null : shortText(b.rtime, 'rtime', 40)
-  const notes = b.notes == null ? null : shortText(b.notes, 'notes', 500)
-  const parcels = b.parcels == null ? null : parseParcels(b.parcels, deps.now())
+  const { rtime, notes } = b
+  const parcels = b.parcels === undefined ? null : parcelRows(b.parcels, deps.now())
   db.transaction(() => {
     db.prepare('INSERT INTO order_life (orderid) VALUES (?) ON CONFLICT(orderid) DO NOTHING').run(orderid)
-    if (rtime != null) db.prepare('UPDATE order_life SET rtime = ? WHERE orderid = ?').run(rtime, orderid)
-    if (notes != null) db.prepare('UPDATE order_life SET notes = ? WHERE orderid = ?').run(notes, orderid)
+    if (rtime !== undefined) db.prepare('UPDATE order_life SET rtime = ? WHERE orderid = ?').run(rtime, orderid)
+    if (notes !== undefined) db.prepare('UPDATE order_life SET notes = ? WHERE orderid = ?').run(notes, orderid)
     if (parcels) {
       db.prepare('DELETE FROM parcels WHERE orderid = ?').run(orderid)
       const ins = db.prepare('INSERT INTO parcels (orderid, pos, logisticcode, shippercode, state, traces) VALUES (?, ?, ?, ?, ?, ?)')
@@ -302,14 +232,9 @@ export function applyLifeChanges(deps: Deps, orderid: string, b: Json): void {
 const otherAccounts = ['13800001234', '13912345678', '15000007777', '18622223333', '13755556666', '15988881111', '17700009999']
 
 /** Settles a waiting assist order: success (group, reward and its entries) or failure (refund). */
-export function settleAssist(deps: Deps, orderid: string, b: Json) {
+export function settleAssist(deps: Deps, orderid: string, b: Static<typeof AssistBody>) {
   const { db } = deps
-  const result = b.result
-  if (result !== 'success' && result !== 'fail') throw new Bad('result must be "success" or "fail"')
-  const entries = b.entries == null ? 99 : b.entries
-  if (typeof entries !== 'number' || !Number.isInteger(entries) || entries < 0 || entries > 1000) throw new Bad('entries must be 0-1000')
-  const fmoneyYuan = b.fmoney
-  if (fmoneyYuan != null && (typeof fmoneyYuan !== 'number' || !(fmoneyYuan >= 0 && fmoneyYuan < 1e6))) throw new Bad('bad fmoney')
+  const { result, entries = 99, fmoney: fmoneyYuan } = b
   const now = deps.now()
   return db.transaction(() => {
     const o = db.prepare('SELECT * FROM orders WHERE orderid = ?').get(orderid) as OrderRow | undefined
@@ -354,11 +279,10 @@ export function settleAssist(deps: Deps, orderid: string, b: Json) {
   })()
 }
 
-export const orderLifeControl = (deps: Deps) => controlPlugin((app: FastifyInstance) => {
-  app.post<{ Params: { orderid: string } }>('/sandbox/orders/:orderid/assist', (req, reply) => {
+export const orderLifeControl = (deps: Deps) => controlPlugin((app) => {
+  app.post<{ Params: { orderid: string }; Body: Static<typeof AssistBody> }>('/sandbox/orders/:orderid/assist', { schema: { body: AssistBody } }, (req, reply) => {
     const id = req.params.orderid
     if (!orderIdPattern.test(id) || !deps.db.prepare('SELECT 1 FROM orders WHERE orderid = ?').get(id)) return reply.code(404).send({ message: 'unknown order' })
-    const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-    return settleAssist(deps, id, b)
+    return settleAssist(deps, id, req.body)
   })
 })

@@ -1,8 +1,9 @@
 // The payment provider's pages, served by this origin so the client's web view can show them.
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
+import { jsonBody } from '../input'
 import { amountText, checkSign, markPaid, providers, type Provider } from './pay'
-import { orderIdPattern, type OrderRow } from './order'
+import { orderIdPattern, type OrderRow } from '../order-core'
 import { markVipPaid, vipOrderRow, vipUnpayableText } from './member'
 import { isStorageFull, STORAGE_FULL_TEXT } from '../db'
 
@@ -120,7 +121,7 @@ export function paypageRoutes(deps: Deps) {
     })
 
     app.post<{ Body: Record<string, unknown> }>('/paypage/confirm', (req, reply) => {
-      const b = req.body && typeof req.body === 'object' ? req.body : {}
+      const b = jsonBody(req)
       const provider = String(b.provider ?? '') as Provider
       const orderid = String(b.orderid ?? '')
       const amount = String(b.amount ?? '')

@@ -1,9 +1,10 @@
 // Catalogue, display switches, logs and articles (gateway 2, no token needed).
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import { toYuan } from '../db'
 import type { ViewStatus } from '../../src/common/records'
-import { deviceContext, ok, paging, refuse, text, type Body } from '../lib'
+import { ok, refuse } from '../answers'
+import { deviceContext, paging, text, type Body } from '../input'
 import { ep, type Endpoint } from '../../src/common/endpoints'
 import { apiRoute, withParam } from '../envelope'
 

@@ -2,13 +2,13 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, randomInt } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { ApiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { AddressRecord } from '../../src/common/records'
 import { ep } from '../../src/common/endpoints'
 import { apiRoute } from '../envelope'
-import {
-  Refusal, deviceContext, int, issueToken, mobilePattern, ok, refuse, action, text, userRecord, type Body, type User,
-} from '../lib'
+import { Refusal, ok, refuse, action } from '../answers'
+import { deviceContext, int, mobilePattern, text, type Body } from '../input'
+import { issueToken, userRecord, type User } from '../sessions'
 import { sendRefusalText } from '../sms'
 import { Counter, waitText } from '../limits'
 

@@ -1,41 +1,23 @@
 // The wallet: handling fee, withdrawal applications and their review, the money log, and the
 // payout card that withdrawals are paid to (gateway 1, token needed).
-import type { FastifyInstance } from 'fastify'
 import type { ApiRoute } from '../envelope'
 import { apiRoute } from '../envelope'
-import type { Deps } from '../app'
+import type { Deps } from '../deps'
 import type { DB } from '../db'
 import { toYuan, UNIT } from '../db'
 import { credit, debit, moneyLogPage } from '../money'
-import { action, deviceContext, formatTime, ok, paging, type User } from '../lib'
+import { action, ok } from '../answers'
+import { deviceContext, paging } from '../input'
+import type { User } from '../sessions'
+import { formatTime } from '../time'
 import { ep } from '../../src/common/endpoints'
 import { MAX_AMOUNT, MIN_AMOUNT, TOO_HIGH, TOO_LOW } from '../../src/common/wallet'
-import { newOrderId } from './order'
-import { Bad, controlPlugin, jsonBody } from './control'
+import { newOrderId } from '../order-core'
+import type { Static } from '@sinclair/typebox'
+import { Bad, controlPlugin } from '../control-kit'
+import { ReviewBody } from '../../src/common/controlBodies'
 
 const CENT = UNIT / 100
-
-const tables = `
-CREATE TABLE IF NOT EXISTS withdrawals (
-  orderid TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  money INTEGER NOT NULL,
-  xmoney INTEGER NOT NULL,
-  holdname TEXT NOT NULL,
-  cardno TEXT NOT NULL,
-  bankname TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'wait',
-  intro TEXT NOT NULL DEFAULT '',
-  context TEXT NOT NULL DEFAULT '{}',
-  otime INTEGER NOT NULL,
-  stime INTEGER
-);
-CREATE INDEX IF NOT EXISTS withdrawals_user ON withdrawals(user_id, otime);
-`
-
-export function walletTables(db: DB): void {
-  db.exec(tables)
-}
 
 /** Only the first four and last four digits of a card number leave the server. */
 export const maskCard = (cardno: string) => (cardno.length > 8 ? cardno.slice(0, 4) + '*'.repeat(cardno.length - 8) + cardno.slice(-4) : cardno)
@@ -117,7 +99,6 @@ class Refused extends Error {}
 
 export function walletRoutes(deps: Deps): ApiRoute[] {
   const { db } = deps
-  walletTables(db)
 
   const apply = (user: User, body: Record<string, unknown>) => {
     const units = amountUnits(body.money)
@@ -173,12 +154,10 @@ export function walletRoutes(deps: Deps): ApiRoute[] {
 /** Reviewing a withdrawal: success sets its finish time; failure gives the coins back. */
 export function walletControl(deps: Deps) {
   const { db } = deps
-  return controlPlugin(async (app: FastifyInstance) => {
-    app.post<{ Params: { orderid: string } }>('/sandbox/withdrawals/:orderid', (req, reply) => {
-      const b = jsonBody(req)
-      if (b.status !== 'success' && b.status !== 'fail') throw new Bad('status must be "success" or "fail"')
-      if (b.intro != null && (typeof b.intro !== 'string' || b.intro.length > 200)) throw new Bad('intro must be a text')
-      const intro = (b.intro as string | undefined) ?? ''
+  return controlPlugin(async (app) => {
+    app.post<{ Params: { orderid: string }; Body: Static<typeof ReviewBody> }>('/sandbox/withdrawals/:orderid', { schema: { body: ReviewBody } }, (req, reply) => {
+      const b = req.body
+      const intro = b.intro ?? ''
       return db.transaction(() => {
         const w = db.prepare('SELECT * FROM withdrawals WHERE orderid = ?').get(req.params.orderid) as WithdrawalRow | undefined
         if (!w) return reply.code(404).send({ message: 'unknown withdrawal' })

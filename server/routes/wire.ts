@@ -1,33 +1,28 @@
 // The control calls over the gateways' traffic and faults, for testers and the back office.
-import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../app'
-import { Bad, controlPlugin, jsonBody } from './control'
+import type { Static } from '@sinclair/typebox'
+import type { Deps } from '../deps'
+import { Bad, controlPlugin } from '../control-kit'
 import type { FaultInput } from '../wiretap'
 import { ep, gatewayPaths } from '../../src/common/endpoints'
+import { FaultBody } from '../../src/common/controlBodies'
 
-const int = (v: unknown, name: string, min: number, max: number): number | undefined => {
-  if (v == null || v === '') return undefined
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new Bad(`${name} 应为 ${min} 到 ${max} 的整数`)
-  return v
-}
+const given = (v: number | '' | undefined) => (v === '' ? undefined : v)
 
 /** A fault as a tester asks for it; refused when it would do nothing or names no path. */
-export function faultInput(b: Record<string, unknown>): FaultInput {
-  const path = typeof b.path === 'string' ? b.path.trim() : ''
-  if (!path || path.length > 300) throw new Bad('请给出接口路径 path')
-  const status = int(b.status, 'status', 100, 599)
-  const delay = int(b.delay, 'delay', 0, 120_000)
-  const times = int(b.times, 'times', 1, 1_000_000)
-  if (b.drop != null && typeof b.drop !== 'boolean') throw new Bad('drop 应为 true 或 false')
+export function faultInput(b: Static<typeof FaultBody>): FaultInput {
+  const path = b.path.trim()
+  if (!path) throw new Bad('请给出接口路径 path')
+  const status = given(b.status)
+  const delay = given(b.delay)
+  const times = given(b.times)
   const drop = b.drop === true
   const answer = b.answer
-  if (answer !== undefined && (answer === null || typeof answer !== 'object' || Array.isArray(answer))) throw new Bad('answer 应为一条记录，例如 {"code":500,"message":"库存不足","data":null}')
   if (!drop && status === undefined && answer === undefined && !delay) throw new Bad('请至少给出 status、delay、answer 或 drop 之一')
   return { path, ...(status !== undefined ? { status } : {}), ...(delay ? { delay } : {}), ...(answer !== undefined ? { answer } : {}), ...(drop ? { drop } : {}), ...(times !== undefined ? { times } : {}) }
 }
 
 export function wireControl(deps: Deps) {
-  return controlPlugin(async (app: FastifyInstance) => {
+  return controlPlugin(async (app) => {
     const wire = deps.wire
     if (!wire) return
     app.get<{ Querystring: { account?: string; path?: string; limit?: string } }>('/sandbox/traffic', (req) => {
@@ -42,7 +37,7 @@ export function wireControl(deps: Deps) {
     // the endpoint table, for the back office's list of faults it can set
     app.get('/sandbox/endpoints', () => Object.entries(ep).map(([name, e]) => ({ name, method: e.method, path: gatewayPaths[e.gateway] + e.path })))
     app.get('/sandbox/faults', () => wire.faults.list())
-    app.post('/sandbox/faults', (req) => wire.faults.add(faultInput(jsonBody(req))))
+    app.post('/sandbox/faults', { schema: { body: FaultBody } }, (req) => wire.faults.add(faultInput(req.body)))
     app.delete('/sandbox/faults', () => {
       wire.faults.clear()
       return { ok: true }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rawCall } from '../test-client'
 import { hangzhou, startShop, type Shop } from './harness'
-import { ep } from '../../src/common/endpoints'
+import { ep, withId } from '../../src/common/endpoints'
 
 
 describe('replayed requests', () => {
@@ -49,7 +49,7 @@ describe('the shop', () => {
   })
   afterAll(() => shop.close())
 
-  const login = (account: string, password: string) => shop.api(ep.Login_AccCodeApp.path, { account, password, sharecode: '' })
+  const login = (account: string, password: string) => shop.call(ep.Login_AccCodeApp, { account, password, sharecode: '' })
 
   it('makes wrong passwords wait longer and longer, without holding up other accounts', async () => {
     await shop.user('13800001802', { password: 'right-one' })
@@ -70,7 +70,7 @@ describe('the shop', () => {
   })
 
   it('caps SMS codes per number and per client address', async () => {
-    const send = (account: string) => shop.api(ep.sendPhonecodeApp.path, { account })
+    const send = (account: string) => shop.call(ep.sendPhonecodeApp, { account })
     expect((await send('13800001811')).code).toBe(200)
     shop.shift(61_000)
     expect((await send('13800001811')).code).toBe(200)
@@ -88,16 +88,16 @@ describe('the shop', () => {
     shop.shift(3_601_000)
     const account = '13800001820'
     const token = await shop.user(account, { money: 0 })
-    await shop.api(ep.addAddress.path, hangzhou, { token })
-    const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+    await shop.call(ep.addAddress, hangzhou, { token })
+    const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
     const [group] = (await shop.api<any[]>(ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data
     const card = await shop.control<{ orderid: string }>('/sandbox/cards', { account, mobileno: '13800001821' })
     const orders: string[] = []
     for (let i = 0; i < 4; i++) {
-      orders.push((await shop.api(ep.createProOrderInfo.path, { count: 1, otype: '0', pid: 1001, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token, gateway: 2 })).data)
+      orders.push((await shop.call(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token })).data)
     }
-    const ask = (orderid: string) => shop.api(ep.getProPayOrderInfo.path, { paytype: '3', orderid, bankorderid: card.orderid, bankpath: '' }, { token })
-    const enter = (orderid: string, smscode: string) => shop.api(ep.enterPro.path, { orderid, bankorderid: card.orderid, smscode }, { token })
+    const ask = (orderid: string) => shop.call(ep.getProPayOrderInfo, { paytype: '3', orderid, bankorderid: card.orderid, bankpath: '' }, { token })
+    const enter = (orderid: string, smscode: string) => shop.call(ep.enterPro, { orderid, bankorderid: card.orderid, smscode }, { token })
     // the number's quota (2) ends the codes first, one per order or not
     expect((await ask(orders[0])).data.code).toBe('200')
     expect((await ask(orders[1])).data.code).toBe('200')
@@ -108,26 +108,26 @@ describe('the shop', () => {
     const inbox = await shop.control<{ code: string; purpose: string }[]>('/sandbox/sms/13800001821')
     const right = inbox.find((m) => m.purpose.includes(orders[1]))!.code
     expect((await enter(orders[1], right)).data).toMatchObject({ code: '500' })
-    expect((await shop.api(ep.getProOrderVoByOrderid.path + orders[1], {}, { token, gateway: 2, method: 'GET' })).data.paystatus).toBe('no')
+    expect((await shop.call(withId(ep.getProOrderVoByOrderid, orders[1]), {}, { token })).data.paystatus).toBe('no')
   })
 
   it('ends every older session when the password changes', async () => {
     const old = await shop.user('13800001830', { password: 'first-pass' })
     const other = await shop.user('13800001830')
     const fresh = (await shop.control<{ token: string }>('/sandbox/users', { account: '13800001830', password: 'second-pass' })).token
-    for (const t of [old, other]) expect((await shop.api(ep.getUsersVoByAccount.path, {}, { token: t })).code).toBe(40100)
-    expect((await shop.api(ep.getUsersVoByAccount.path, {}, { token: fresh })).code).toBe(200)
+    for (const t of [old, other]) expect((await shop.call(ep.getUsersVoByAccount, {}, { token: t })).code).toBe(40100)
+    expect((await shop.call(ep.getUsersVoByAccount, {}, { token: fresh })).code).toBe(200)
   })
 
   it.each([
-    ['a category kind', () => shop.api(ep.getSortPProList.path, { type: 'constructor', localtag: '推荐' }, { gateway: 2 }), '商品类型错误'],
-    ['a category kind', () => shop.api(ep.getSortPProList.path, { type: '__proto__', localtag: '推荐' }, { gateway: 2 }), '商品类型错误'],
+    ['a category kind', () => shop.call(ep.getSortPProList, { type: 'constructor', localtag: '推荐' }), '商品类型错误'],
+    ['a category kind', () => shop.call(ep.getSortPProList, { type: '__proto__', localtag: '推荐' }), '商品类型错误'],
     ['an order type', async () => {
       const token = await shop.user('13800001840')
-      await shop.api(ep.addAddress.path, hangzhou, { token })
-      const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+      await shop.call(ep.addAddress, hangzhou, { token })
+      const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
       const [group] = (await shop.api<any[]>(ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data
-      return shop.api(ep.createProOrderInfo.path, { count: 1, otype: '__proto__', pid: 1001, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token, gateway: 2 })
+      return shop.call(ep.createProOrderInfo, { count: 1, otype: '__proto__', pid: 1001, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token })
     }, '订单类型错误'],
   ])('refuses a name from the object prototype as %s', async (_n, call, message) => {
     expect(await call()).toMatchObject({ code: 500, message })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hangzhou, startShop, type Shop } from './harness'
-import { ep, type Endpoint } from '../../src/common/endpoints'
+import { ep } from '../../src/common/endpoints'
 
 let shop: Shop
 beforeAll(async () => {
@@ -8,7 +8,6 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const api = (e: Endpoint, body: object, token: string) => shop.api(e.path, body, { token, gateway: e.gateway, method: e.method })
 const profile = (account: string) => shop.control<any>(`/sandbox/users/${account}`)
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)])
@@ -24,11 +23,11 @@ describe('nickname and avatar', () => {
   it('saves a nickname and an avatar of its own store, which the profile then shows', async () => {
     const token = await shop.user('13866660001')
     const url = await upload(token)
-    expect(await api(ep.UpUsersImg, { nickname: ' 橙子 ', avatar: url }, token)).toMatchObject({ code: 200, data: '修改成功' })
+    expect(await shop.call(ep.UpUsersImg, { nickname: ' 橙子 ', avatar: url }, { token })).toMatchObject({ code: 200, data: '修改成功' })
     const p = await profile('13866660001')
     expect(p).toMatchObject({ nickname: '橙子', avatar: url })
     // the avatar as the profile shows it goes back unchanged with the next nickname
-    expect((await api(ep.UpUsersImg, { nickname: '柚子', avatar: p.avatar }, token)).code).toBe(200)
+    expect((await shop.call(ep.UpUsersImg, { nickname: '柚子', avatar: p.avatar }, { token })).code).toBe(200)
     expect(await profile('13866660001')).toMatchObject({ nickname: '柚子', avatar: url })
   })
 
@@ -41,8 +40,8 @@ describe('nickname and avatar', () => {
   ])('refuses %s and keeps the profile', async (_n, change, message) => {
     const token = await shop.user('13866660002')
     const url = await upload(token)
-    await api(ep.UpUsersImg, { nickname: '原名', avatar: url }, token)
-    expect(await api(ep.UpUsersImg, { nickname: '原名', avatar: url, ...change }, token)).toMatchObject({ code: 500, data: message })
+    await shop.call(ep.UpUsersImg, { nickname: '原名', avatar: url }, { token })
+    expect(await shop.call(ep.UpUsersImg, { nickname: '原名', avatar: url, ...change }, { token })).toMatchObject({ code: 500, data: message })
     expect(await profile('13866660002')).toMatchObject({ nickname: '原名', avatar: url })
   })
 })
@@ -50,7 +49,7 @@ describe('nickname and avatar', () => {
 describe('WeChat binding', () => {
   it('stores the openid and stops asking for the binding', async () => {
     const token = await shop.user('13866660003', { isauth: 'yes' })
-    const r = await api(ep.wxOpenIdInfo, { openid: 'sandbox-wx-0123abcd', avatar: 'https://wx.test/a.png', nickname: '微信用户', platform: 'android' }, token)
+    const r = await shop.call(ep.wxOpenIdInfo, { openid: 'sandbox-wx-0123abcd', avatar: 'https://wx.test/a.png', nickname: '微信用户', platform: 'android' }, { token })
     expect(r).toMatchObject({ code: 200, data: '微信授权成功' })
     expect(await profile('13866660003')).toMatchObject({ openid: 'sandbox-wx-0123abcd', isauth: 'no' })
   })
@@ -61,7 +60,7 @@ describe('WeChat binding', () => {
     ['an openid bound to another account', { openid: 'sandbox-wx-0123abcd' }, '该微信已绑定其他账号'],
   ])('refuses %s and keeps asking', async (_n, body, message) => {
     const token = await shop.user('13866660004', { isauth: 'yes' })
-    expect(await api(ep.wxOpenIdInfo, body, token)).toMatchObject({ code: 500, data: message })
+    expect(await shop.call(ep.wxOpenIdInfo, body, { token })).toMatchObject({ code: 500, data: message })
     expect(await profile('13866660004')).toMatchObject({ openid: '', isauth: 'yes' })
   })
 })
@@ -69,26 +68,26 @@ describe('WeChat binding', () => {
 describe('account cancellation', () => {
   it('applies, refuses a second application, withdraws, and refuses a withdrawal of nothing', async () => {
     const token = await shop.user('13866660005')
-    expect((await api(ep.getUserLogOff, {}, token)).data).toBe(false)
-    expect(await api(ep.LogoffUserinfo, { platform: 'android' }, token)).toMatchObject({ code: 200, data: '注销申请已提交，账户将在30天内完成注销' })
-    expect((await api(ep.getUserLogOff, {}, token)).data).toBe(true)
+    expect((await shop.call(ep.getUserLogOff, {}, { token })).data).toBe(false)
+    expect(await shop.call(ep.LogoffUserinfo, { platform: 'android' }, { token })).toMatchObject({ code: 200, data: '注销申请已提交，账户将在30天内完成注销' })
+    expect((await shop.call(ep.getUserLogOff, {}, { token })).data).toBe(true)
     expect((await profile('13866660005')).logoff).toBe(true)
-    expect(await api(ep.LogoffUserinfo, {}, token)).toMatchObject({ code: 500, data: '注销申请已提交，请勿重复提交' })
-    expect(await api(ep.lastoffUserinfo, {}, token)).toMatchObject({ code: 200, data: '已放弃注销' })
-    expect((await api(ep.getUserLogOff, {}, token)).data).toBe(false)
-    expect(await api(ep.lastoffUserinfo, {}, token)).toMatchObject({ code: 500, data: '当前没有待处理的注销申请' })
+    expect(await shop.call(ep.LogoffUserinfo, {}, { token })).toMatchObject({ code: 500, data: '注销申请已提交，请勿重复提交' })
+    expect(await shop.call(ep.lastoffUserinfo, {}, { token })).toMatchObject({ code: 200, data: '已放弃注销' })
+    expect((await shop.call(ep.getUserLogOff, {}, { token })).data).toBe(false)
+    expect(await shop.call(ep.lastoffUserinfo, {}, { token })).toMatchObject({ code: 500, data: '当前没有待处理的注销申请' })
   })
 
   it('is withdrawn when the user places an order, and only then', async () => {
     const token = await shop.user('13866660006')
-    await shop.api(ep.addAddress.path, hangzhou, { token })
-    const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+    await shop.call(ep.addAddress, hangzhou, { token })
+    const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
     const skus = (await shop.api<any[]>(ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data.flatMap((g) => g.sizeVoList)
-    await api(ep.LogoffUserinfo, {}, token)
+    await shop.call(ep.LogoffUserinfo, {}, { token })
     // a refused order is not an order
-    await api(ep.createProOrderInfo, { count: 99, otype: '0', pid: 1001, skuid: skus[0].skuid, addressid: addr.id }, token)
+    await shop.call(ep.createProOrderInfo, { count: 99, otype: '0', pid: 1001, skuid: skus[0].skuid, addressid: addr.id }, { token })
     expect((await profile('13866660006')).logoff).toBe(true)
-    const r = await api(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: skus[0].skuid, addressid: addr.id }, token)
+    const r = await shop.call(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: skus[0].skuid, addressid: addr.id }, { token })
     expect(r.code).toBe(200)
     expect((await profile('13866660006')).logoff).toBe(false)
   })
@@ -98,9 +97,9 @@ describe('feedback', () => {
   it('keeps a feedback with its pictures and device context, a complaint too', async () => {
     const token = await shop.user('13866660007')
     const pics = [await upload(token), await upload(token)]
-    const r = await api(ep.addFeedback, { type: '功能Bug', content: ' 页面 打不开 ', files: JSON.stringify(pics), platform: 'android', brand: 'HUAWEI' }, token)
+    const r = await shop.call(ep.addFeedback, { type: '功能Bug', content: ' 页面 打不开 ', files: JSON.stringify(pics), platform: 'android', brand: 'HUAWEI' }, { token })
     expect(r).toMatchObject({ code: 200, data: '提交成功，感谢您的反馈' })
-    expect((await api(ep.addFeedback, { type: '客服投诉', content: '回复太慢', files: '[]' }, token)).code).toBe(200)
+    expect((await shop.call(ep.addFeedback, { type: '客服投诉', content: '回复太慢', files: '[]' }, { token })).code).toBe(200)
     const { feedback } = await profile('13866660007')
     expect(feedback).toMatchObject([
       { type: '功能Bug', content: '页面 打不开', files: pics, context: { platform: 'android', brand: 'HUAWEI' } },
@@ -119,14 +118,14 @@ describe('feedback', () => {
     const token = await shop.user('13866660008')
     const pic = await upload(token)
     const files = change.files === 'FOUR' ? JSON.stringify([pic, pic, pic, pic]) : (change.files ?? '[]')
-    const r = await api(ep.addFeedback, { type: '其他', content: '很好', ...change, files }, token)
+    const r = await shop.call(ep.addFeedback, { type: '其他', content: '很好', ...change, files }, { token })
     expect(r).toMatchObject({ code: 500, data: message })
     expect((await profile('13866660008')).feedback).toEqual([])
   })
 
   it('takes exactly 200 characters', async () => {
     const token = await shop.user('13866660009')
-    expect((await api(ep.addFeedback, { type: '其他', content: '果'.repeat(200), files: '[]' }, token)).code).toBe(200)
+    expect((await shop.call(ep.addFeedback, { type: '其他', content: '果'.repeat(200), files: '[]' }, { token })).code).toBe(200)
   })
 })
 

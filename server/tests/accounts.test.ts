@@ -8,10 +8,10 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const send = (account: string) => shop.api(ep.sendPhonecodeApp.path, { account, sharecode: '', platform: 'android', deviceid: 'd1' })
+const send = (account: string) => shop.call(ep.sendPhonecodeApp, { account, sharecode: '', platform: 'android', deviceid: 'd1' })
 const register = (account: string, password: string, phonecode: string) =>
-  shop.api(ep.Reg_AccCodeApp.path, { account, password, phonecode, sharecode: '' })
-const login = (account: string, password: string) => shop.api(ep.Login_AccCodeApp.path, { account, password, sharecode: '' })
+  shop.call(ep.Reg_AccCodeApp, { account, password, phonecode, sharecode: '' })
+const login = (account: string, password: string) => shop.call(ep.Login_AccCodeApp, { account, password, sharecode: '' })
 const codeOf = (text: string) => /沙箱验证码：(\d{6})/.exec(text)![1]
 
 describe('registration', () => {
@@ -25,7 +25,7 @@ describe('registration', () => {
     const reg = await register('13811110001', 'fruit2024', codeOf(sent.data))
     expect(reg).toMatchObject({ code: 200, message: '注册成功' })
     expect(reg.data).toMatch(/^[0-9a-f]{32}$/)
-    const me = await shop.api(ep.getUsersVoByAccount.path, {}, { token: reg.data })
+    const me = await shop.call(ep.getUsersVoByAccount, {}, { token: reg.data })
     expect(me.data).toMatchObject({ account: '13811110001', money: 0, vip: 'no', tnum: 3, isorder: 'no', isactive: 'no', istixian: 'no', isshare: 'no', iskefu: 'no', islocal: 'no' })
     expect(me.data.sharecode).toMatch(/^[A-Z0-9]{6}$/)
     expect(me.data).not.toHaveProperty('pwhash')
@@ -85,7 +85,7 @@ describe('sign-in', () => {
     const b = await login('13822220001', ' right-pass ')
     expect(a).toMatchObject({ code: 200, message: '登录成功' })
     expect(b.data).not.toBe(a.data)
-    for (const token of [a.data, b.data]) expect((await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data.account).toBe('13822220001')
+    for (const token of [a.data, b.data]) expect((await shop.call(ep.getUsersVoByAccount, {}, { token })).data.account).toBe('13822220001')
   })
 
   it.each([
@@ -95,6 +95,6 @@ describe('sign-in', () => {
     ['a password of another type', '13822220001', 123456],
     ['SQL in the number', "13822220001' --", 'x'],
   ])('gives the same refusal for %s', async (_n, account, password) => {
-    expect(await shop.api(ep.Login_AccCodeApp.path, { account, password })).toEqual({ code: 500, message: '账号或密码错误', data: null })
+    expect(await shop.call(ep.Login_AccCodeApp, { account, password })).toEqual({ code: 500, message: '账号或密码错误', data: null })
   })
 })

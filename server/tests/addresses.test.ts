@@ -12,13 +12,13 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const list = async (t = token) => (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: t })).data
-const add = (body: object, t = token) => shop.api(ep.addAddress.path, { ...hangzhou, ...body }, { token: t })
+const list = async (t = token) => (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token: t })).data
+const add = (body: object, t = token) => shop.call(ep.addAddress, { ...hangzhou, ...body }, { token: t })
 const defaults = (items: any[]) => items.filter((a) => a.isdefault === 1).map((a) => a.udetail)
 
 describe('the address book', () => {
   it('makes the first address the default and keeps exactly one default', async () => {
-    expect((await shop.api(ep.getDefaultAddress.path, {}, { token })).data).toEqual({ code: '500', message: '暂无默认地址' })
+    expect((await shop.call(ep.getDefaultAddress, {}, { token })).data).toEqual({ code: '500', message: '暂无默认地址' })
     expect(await add({ udetail: '一号', isdefault: 0 })).toMatchObject({ code: 200, data: '保存成功' })
     expect(defaults(await list())).toEqual(['一号'])
     await add({ udetail: '二号', isdefault: 0 })
@@ -26,18 +26,18 @@ describe('the address book', () => {
     expect(defaults(await list())).toEqual(['三号'])
 
     const two = (await list()).find((a) => a.udetail === '二号')
-    expect(await shop.api(ep.upAddress.path, { ...two, isdefault: 1 }, { token })).toMatchObject({ code: 200, data: '修改成功' })
+    expect(await shop.call(ep.upAddress, { ...two, isdefault: 1 }, { token })).toMatchObject({ code: 200, data: '修改成功' })
     const after = await list()
     expect(defaults(after)).toEqual(['二号'])
     expect(after).toHaveLength(3)
-    const def = await shop.api(ep.getDefaultAddress.path, {}, { token })
+    const def = await shop.call(ep.getDefaultAddress, {}, { token })
     expect(def.data).toMatchObject({ code: '200', data: { udetail: '二号', isdefault: 1 } })
   })
 
   it("refuses to change another user's address and leaves it as it was", async () => {
     await add({ udetail: '别人家' }, other)
     const theirs = (await list(other))[0]
-    const r = await shop.api(ep.upAddress.path, { ...theirs, udetail: '被改了' }, { token })
+    const r = await shop.call(ep.upAddress, { ...theirs, udetail: '被改了' }, { token })
     expect(r).toMatchObject({ code: 500, data: '地址不存在' })
     expect((await list(other))[0].udetail).toBe('别人家')
     expect((await list()).some((a) => a.udetail === '被改了')).toBe(false)
@@ -68,6 +68,6 @@ describe('the address book', () => {
   })
 
   it.each([[0], [-1], ['abc'], [null]])('refuses to change the address id %j', async (id) => {
-    expect(await shop.api(ep.upAddress.path, { ...hangzhou, id }, { token })).toMatchObject({ code: 500, data: '地址不存在' })
+    expect(await shop.call(ep.upAddress, { ...hangzhou, id }, { token })).toMatchObject({ code: 500, data: '地址不存在' })
   })
 })

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startShop, type Shop } from './harness'
 import { ep, withId } from '../../src/common/endpoints'
-import { idCheckDigit, luhnDigit, luhnValid } from '../routes/cards'
+import { idCheckDigit, luhnDigit, luhnValid } from '../card-checks'
 
 let shop: Shop
 beforeAll(async () => {
@@ -30,19 +30,18 @@ const form = (over: object = {}) => ({
   smscode: '', bankname: '', bankadd: '', cardtypename: '', bankimg: '', certbegindate: '', certenddate: '',
   address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'd1', brand: 'x', ...over,
 })
-const api = (token: string, e: { path: string }, body: object = {}) => shop.api(e.path, body, { token })
 const inboxCode = async (mobile: string) => (await shop.control<{ code: string; purpose: string }[]>(`/sandbox/sms/${mobile}`))[0]?.code
-const cards = async (token: string) => (await api(token, ep.getUserBankvoList, { page: 1, limit: 10 })).data as any[]
-const profile = async (token: string) => (await api(token, ep.getUsersVoByAccount)).data
+const cards = async (token: string) => (await shop.call(ep.getUserBankvoList, { page: 1, limit: 10 }, { token })).data as any[]
+const profile = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data
 
 /** Verify, send the code and bind with the inbox code; answers the last answer's ActionResult. */
 async function bind(token: string, over: object = {}) {
-  const v = (await api(token, ep.verBankCard, form(over))).data
+  const v = (await shop.call(ep.verBankCard, form(over), { token })).data
   expect(v.code).toBe('200')
-  const s = (await api(token, ep.sendPhonecode, v.data)).data
+  const s = (await shop.call(ep.sendPhonecode, v.data, { token })).data
   expect(s.code).toBe('200')
   const code = await inboxCode(s.data.mobileno)
-  return (await api(token, ep.bdXsBank, { ...s.data, smscode: code })).data
+  return (await shop.call(ep.bdXsBank, { ...s.data, smscode: code }, { token })).data
 }
 
 describe('verifying a card', () => {
@@ -56,7 +55,7 @@ describe('verifying a card', () => {
     ['622262', '交通银行', '借记卡'],
   ])('names the bank and kind of a card starting %s', async (prefix, bankname, kind) => {
     const { token } = await customer()
-    const r = (await api(token, ep.verBankCard, form({ cardno: cardNo(prefix, 16) }))).data
+    const r = (await shop.call(ep.verBankCard, form({ cardno: cardNo(prefix, 16) }), { token })).data
     expect(r).toMatchObject({ code: '200', data: { bankname, cardtypename: kind, cardno: cardNo(prefix, 16), holdname: '王小鲜', identcodo: ID } })
     expect(r.data.bankorderid).toMatch(/^BO\d+$/)
     expect(r.data.bankadd).toContain(bankname)
@@ -73,15 +72,15 @@ describe('verifying a card', () => {
     ['a credit card past its expiry', { cardno: cardNo('622575', 16), carddate: '0120', cvv2: '123' }, '信用卡有效期有误'],
   ])('refuses %s', async (_n, over, message) => {
     const { token } = await customer()
-    expect((await api(token, ep.verBankCard, form(over))).data).toEqual({ code: '500', message })
+    expect((await shop.call(ep.verBankCard, form(over), { token })).data).toEqual({ code: '500', message })
   })
 
   it('asks for expiry and check code of a credit card, then takes them', async () => {
     const { token } = await customer()
-    const first = (await api(token, ep.verBankCard, form({ cardno: cardNo('622575', 16) }))).data
+    const first = (await shop.call(ep.verBankCard, form({ cardno: cardNo('622575', 16) }), { token })).data
     expect(first).toMatchObject({ code: '200', data: { cardtypename: '贷记卡', carddate: '', cvv2: '' } })
-    expect((await api(token, ep.sendPhonecode, first.data)).data).toEqual({ code: '500', message: '请填写信用卡有效期和校验码' })
-    const second = (await api(token, ep.verBankCard, { ...first.data, carddate: '1239', cvv2: '321' })).data
+    expect((await shop.call(ep.sendPhonecode, first.data, { token })).data).toEqual({ code: '500', message: '请填写信用卡有效期和校验码' })
+    const second = (await shop.call(ep.verBankCard, { ...first.data, carddate: '1239', cvv2: '321' }, { token })).data
     expect(second).toMatchObject({ code: '200', message: '验证成功', data: { carddate: '1239', cvv2: '321' } })
   })
 })
@@ -89,40 +88,40 @@ describe('verifying a card', () => {
 describe('binding with the SMS code', () => {
   it('sends a 6-digit code to the bank phone, refuses a wrong one and binds with the right one', async () => {
     const { token } = await customer()
-    const v = (await api(token, ep.verBankCard, form({ mobileno: '13977770001' }))).data
-    const s = (await api(token, ep.sendPhonecode, v.data)).data
+    const v = (await shop.call(ep.verBankCard, form({ mobileno: '13977770001' }), { token })).data
+    const s = (await shop.call(ep.sendPhonecode, v.data, { token })).data
     expect(s).toMatchObject({ code: '200', message: '验证码已发送', data: { bankorderid: v.data.bankorderid, smscode: '' } })
     const code = await inboxCode('13977770001')
     expect(code).toMatch(/^\d{6}$/)
-    expect((await api(token, ep.sendPhonecode, v.data)).data).toEqual({ code: '500', message: '验证码发送过于频繁，请稍后再试' })
+    expect((await shop.call(ep.sendPhonecode, v.data, { token })).data).toEqual({ code: '500', message: '验证码发送过于频繁，请稍后再试' })
     const wrong = code === '000000' ? '111111' : '000000'
-    expect((await api(token, ep.bdXsBank, { ...s.data, smscode: wrong })).data).toEqual({ code: '500', message: '验证码错误' })
+    expect((await shop.call(ep.bdXsBank, { ...s.data, smscode: wrong }, { token })).data).toEqual({ code: '500', message: '验证码错误' })
     expect(await cards(token)).toEqual([])
-    expect((await api(token, ep.bdXsBank, { ...s.data, smscode: code })).data).toEqual({ code: '200', message: '绑定成功' })
+    expect((await shop.call(ep.bdXsBank, { ...s.data, smscode: code }, { token })).data).toEqual({ code: '200', message: '绑定成功' })
     const [card] = await cards(token)
     const no = form().cardno
     expect(card).toMatchObject({ bankname: '中国工商银行', cardtypename: '借记卡', mobileno: '13977770001', shortcardno: no.slice(-4), cardno: no.slice(0, 6) + '*'.repeat(9) + no.slice(-4) })
     // the code was used, and the same card is bound only once
-    expect((await api(token, ep.bdXsBank, { ...s.data, smscode: code })).data.code).not.toBe('200')
-    expect((await api(token, ep.verBankCard, form())).data).toEqual({ code: '500', message: '该银行卡已绑定' })
+    expect((await shop.call(ep.bdXsBank, { ...s.data, smscode: code }, { token })).data.code).not.toBe('200')
+    expect((await shop.call(ep.verBankCard, form(), { token })).data).toEqual({ code: '500', message: '该银行卡已绑定' })
   })
 
   it('needs a new verification when the verified fields change', async () => {
     const { token } = await customer()
-    const v = (await api(token, ep.verBankCard, form())).data
+    const v = (await shop.call(ep.verBankCard, form(), { token })).data
     for (const change of [{ mobileno: '13900000000' }, { cardno: cardNo('621226') }, { holdname: '李四' }]) {
-      expect((await api(token, ep.sendPhonecode, { ...v.data, ...change })).data).toEqual({ code: '500', message: '银行卡信息已变更，请重新验证' })
+      expect((await shop.call(ep.sendPhonecode, { ...v.data, ...change }, { token })).data).toEqual({ code: '500', message: '银行卡信息已变更，请重新验证' })
     }
   })
 
   it("refuses another user's binding at every step", async () => {
     const a = await customer()
     const b = await customer()
-    const v = (await api(a.token, ep.verBankCard, form({ mobileno: '13977770002' }))).data
-    expect((await api(b.token, ep.sendPhonecode, v.data)).data).toEqual({ code: '500', message: '请先验证银行卡' })
-    const s = (await api(a.token, ep.sendPhonecode, v.data)).data
+    const v = (await shop.call(ep.verBankCard, form({ mobileno: '13977770002' }), { token: a.token })).data
+    expect((await shop.call(ep.sendPhonecode, v.data, { token: b.token })).data).toEqual({ code: '500', message: '请先验证银行卡' })
+    const s = (await shop.call(ep.sendPhonecode, v.data, { token: a.token })).data
     const code = await inboxCode('13977770002')
-    expect((await api(b.token, ep.bdXsBank, { ...s.data, smscode: code })).data).toEqual({ code: '500', message: '请先验证银行卡' })
+    expect((await shop.call(ep.bdXsBank, { ...s.data, smscode: code }, { token: b.token })).data).toEqual({ code: '500', message: '请先验证银行卡' })
     expect(await cards(b.token)).toEqual([])
   })
 })
@@ -135,7 +134,7 @@ describe('unbinding and the payout card', () => {
     const [card] = await cards(a.token)
     for (const e of [ep.qxXsBank, ep.bdbanksapi]) {
       for (const id of [card.orderid, 'BK0', "' OR 1=1 --"]) {
-        expect((await shop.api(withId(e, id).path, {}, { token: b.token, method: 'GET' })).data).toEqual({ code: '500', message: '银行卡不存在' })
+        expect((await shop.call(withId(e, id), {}, { token: b.token })).data).toEqual({ code: '500', message: '银行卡不存在' })
       }
     }
     expect(await cards(a.token)).toHaveLength(1)
@@ -147,8 +146,8 @@ describe('unbinding and the payout card', () => {
     await bind(token, { holdname: '赵小六' })
     await bind(token, { cardno: cardNo('622588', 16), mobileno: '13977770003', holdname: '赵小六' })
     const [icbc, cmb] = await cards(token)
-    const choose = (id: string) => shop.api(withId(ep.bdbanksapi, id).path, {}, { token, method: 'GET' })
-    const unbind = (id: string) => shop.api(withId(ep.qxXsBank, id).path, {}, { token, method: 'GET' })
+    const choose = (id: string) => shop.call(withId(ep.bdbanksapi, id), {}, { token })
+    const unbind = (id: string) => shop.call(withId(ep.qxXsBank, id), {}, { token })
     expect((await choose(cmb.orderid)).data).toEqual({ code: '200', message: '设置成功' })
     expect(await profile(token)).toMatchObject({ bankname: '招商银行', realname: '赵小六' })
     // another card than the payout one leaves the choice
@@ -210,7 +209,7 @@ describe('document read-outs', () => {
     expect(front.fileurl).toMatch(/\/files\//)
     expect((await upload('uploadIdentFrontFile', token)).identcode).toBe(front.identcode)
     // and a card bound from them verifies
-    expect((await api(token, ep.verBankCard, form({ holdname: front.holdname, identcodo: front.identcode, cardno: card.cardno, certbegindate: back.certbegindate, certenddate: back.certenddate }))).data.code).toBe('200')
+    expect((await shop.call(ep.verBankCard, form({ holdname: front.holdname, identcodo: front.identcode, cardno: card.cardno, certbegindate: back.certbegindate, certenddate: back.certenddate }), { token })).data.code).toBe('200')
     expect(account).toMatch(/^153/)
   })
 

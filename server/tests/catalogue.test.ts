@@ -3,7 +3,7 @@ import { startShop, type Shop } from './harness'
 
 // 'getX' or 'getX/<id>' by the table's name
 const pathOf = (p: string) => { const [name, ...id] = p.split('/'); return (ep as Record<string, { path: string }>)[name].path.replace(/\/$/, '') + (id.length ? '/' + id.join('/') : '') }
-import { ep } from '../../src/common/endpoints'
+import { ep, withId } from '../../src/common/endpoints'
 
 let shop: Shop
 beforeAll(async () => {
@@ -108,7 +108,7 @@ describe('the catalogue', () => {
   })
 
   it.each(['隐私协议', '用户协议', '服务协议', '商城标签说明', '会员注册协议', '金币兑换条款'])('has the article %s', async (mark) => {
-    const r = await shop.api(ep.getArticleByMarks.path + encodeURIComponent(mark), {}, { gateway: 2, method: 'GET' })
+    const r = await shop.call(withId(ep.getArticleByMarks, mark))
     expect(r.code).toBe(200)
     expect(r.data).toMatch(/<h3>.*<p>/s)
   })

@@ -83,10 +83,10 @@ describe('a user\'s orders', () => {
   it('lists the membership orders, and answers 404 for an unknown account', async () => {
     const account = '13870000003'
     const token = await shop.user(account)
-    const [pro] = (await shop.api<any[]>(ep.getVipProList.path, { page: 1, limit: 10 }, { gateway: 2 })).data
-    const created = await shop.api(ep.createVipOrderInfo.path, {
+    const [pro] = (await shop.call<any[]>(ep.getVipProList, { page: 1, limit: 10 })).data
+    const created = await shop.call(ep.createVipOrderInfo, {
       vipproid: pro.id, uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', ...ctx,
-    }, { token, gateway: 2 })
+    }, { token })
     expect(created.code).toBe(200)
     const list = await shop.control(`/sandbox/users/${account}/orders`)
     expect(list.orders).toEqual([])
@@ -100,7 +100,7 @@ describe('withdrawals and the money log', () => {
     const account = '13870000004'
     const token = await shop.user(account, { money: 300, realname: '王小鲜', tnum: 3 })
     await shop.control('/sandbox/cards', { account, cardno: '6222020200112233445', bankname: '中国工商银行', payout: true })
-    for (const money of ['50', '20']) expect((await shop.api(ep.addTixian.path, { money, payment: '', ...ctx }, { token })).data.code).toBe('200')
+    for (const money of ['50', '20']) expect((await shop.call(ep.addTixian, { money, payment: '', ...ctx }, { token })).data.code).toBe('200')
     const queued = (await shop.control('/sandbox/withdrawals')).filter((w: { account: string }) => w.account === account)
     expect(queued.map((w: { money: number; status: string }) => [w.money, w.status])).toEqual([[50, 'wait'], [20, 'wait']])
 

@@ -24,7 +24,7 @@ describe('the control API', () => {
   })
 
   it('does not tell the sandbox code outside sandbox mode', async () => {
-    const r = await plain.api(ep.sendPhonecodeApp.path, { account: '13866660002' })
+    const r = await plain.call(ep.sendPhonecodeApp, { account: '13866660002' })
     expect(r).toMatchObject({ code: 200, data: '验证码已发送' })
   })
 
@@ -32,10 +32,10 @@ describe('the control API', () => {
     const made = await sandbox.control('/sandbox/users', { account: '13866660003', money: 12.34567, vip: 'yes', islocal: 'yes' })
     expect(made).toMatchObject({ account: '13866660003', money: 12.34567, vip: 'yes', islocal: 'yes', token: expect.stringMatching(/^[0-9a-f]{32}$/) })
     const again = await sandbox.control('/sandbox/users', { account: '13866660003', isorder: 'yes' })
-    const me = await sandbox.api(ep.getUsersVoByAccount.path, {}, { token: again.token })
+    const me = await sandbox.call(ep.getUsersVoByAccount, {}, { token: again.token })
     expect(me.data).toMatchObject({ money: 12.34567, vip: 'yes', isorder: 'yes' })
     // the first token stays valid
-    expect((await sandbox.api(ep.getUsersVoByAccount.path, {}, { token: made.token })).code).toBe(200)
+    expect((await sandbox.call(ep.getUsersVoByAccount, {}, { token: made.token })).code).toBe(200)
   })
 
   it.each([
@@ -48,8 +48,8 @@ describe('the control API', () => {
   it('wipes and reseeds on reset', async () => {
     const token = await sandbox.user('13866660005')
     await sandbox.control('/sandbox/reset', {})
-    expect((await sandbox.api(ep.getUsersVoByAccount.path, {}, { token })).code).toBe(40100)
-    const list = await sandbox.api(ep.getIndexshilingProList.path, { page: 1, limit: 8 }, { gateway: 2 })
+    expect((await sandbox.call(ep.getUsersVoByAccount, {}, { token })).code).toBe(40100)
+    const list = await sandbox.call(ep.getIndexshilingProList, { page: 1, limit: 8 })
     expect(list.data).toHaveLength(8)
   })
 })

@@ -24,7 +24,7 @@ describe('the envelope', () => {
     const post = await shop.api(list, { page: 1, limit: 2 }, { gateway: 2 })
     expect(post.code).toBe(200)
     expect(post.data).toHaveLength(2)
-    const get = await shop.api(ep.getViewStatus.path, undefined, { gateway: 2, method: 'GET' })
+    const get = await shop.call(ep.getViewStatus, undefined)
     expect(get.data).toMatchObject({ alipaystatus: 'normal', alipaynum: 5000, weixinnum: 3000, banknum: 20000 })
   })
 
@@ -73,7 +73,7 @@ describe('the envelope', () => {
     ['an unknown token', 'ab'.repeat(16)],
     ['a malformed token', "' OR 1=1 --"],
   ])('answers 40100 for %s on a token endpoint', async (_n, token) => {
-    expect(await shop.api(ep.getUsersVoByAccount.path, {}, { token })).toEqual({ code: 40100, message: '登录已过期', data: null })
+    expect(await shop.call(ep.getUsersVoByAccount, {}, { token })).toEqual({ code: 40100, message: '登录已过期', data: null })
   })
 
   it('answers a sealed non-object body with a refusal, not a crash', async () => {
@@ -85,10 +85,10 @@ describe('the envelope', () => {
 
   it('lets a token expire after 30 days', async () => {
     const token = await shop.user('13700000077')
-    expect((await shop.api(ep.getUsersVoByAccount.path, {}, { token })).code).toBe(200)
+    expect((await shop.call(ep.getUsersVoByAccount, {}, { token })).code).toBe(200)
     shop.shift(30 * 24 * 3600 * 1000 + 1000)
     try {
-      expect((await shop.api(ep.getUsersVoByAccount.path, {}, { token })).code).toBe(40100)
+      expect((await shop.call(ep.getUsersVoByAccount, {}, { token })).code).toBe(40100)
     } finally {
       shop.shift(-(30 * 24 * 3600 * 1000 + 1000))
     }

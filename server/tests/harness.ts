@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildServer, type Unguarded } from '../app'
 import type { Limits } from '../limits'
 import { call, control, type CallOptions } from '../test-client'
+import type { Endpoint } from '../../src/common/endpoints'
 
 export interface Shop {
   base: string
@@ -14,6 +15,8 @@ export interface Shop {
   /** Milliseconds added to the server's clock (and to the secretkey time of `api`). */
   shift(ms: number): void
   api<T = any>(path: string, body?: unknown, o?: CallOptions): Promise<{ code: number | string; data: T; message: string }>
+  /** A call of an endpoint of the table: its path, gateway and method. */
+  call<T = any>(e: Endpoint, body?: unknown, o?: Omit<CallOptions, 'gateway' | 'method'>): Promise<{ code: number | string; data: T; message: string }>
   control<T = any>(path: string, body?: unknown): Promise<T>
   /** A user made through the control API; answers its token. */
   user(account: string, fields?: Record<string, unknown>): Promise<string>
@@ -48,6 +51,7 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
     base, key, dir,
     shift: (ms) => void (offset += ms),
     api: (path, body = {}, o = {}) => call(base, path, body, { key, time: Date.now() + offset, ...o }),
+    call: (e, body = {}, o = {}) => call(base, e.path, body, { key, time: Date.now() + offset, ...o, gateway: e.gateway, method: e.method }),
     control: (path, body) => control(base, path, body),
     user: async (account, fields = {}) => (await control<{ token: string }>(base, '/sandbox/users', { account, ...fields })).token,
     close: async () => {

@@ -8,8 +8,8 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const me = async (token: string) => (await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data
-const fans = async (token: string, page = 1, limit = 10) => (await shop.api(ep.getFansList.path, { page, limit }, { token })).data as any[]
+const me = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data
+const fans = async (token: string, page = 1, limit = 10) => (await shop.call(ep.getFansList, { page, limit }, { token })).data as any[]
 const form = (path: string, fields: Record<string, string>) =>
   fetch(shop.base + path.replace(/^\//, ''), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
 
@@ -17,7 +17,7 @@ describe('invitations', () => {
   it('gives a share record whose link opens the landing page', async () => {
     const token = await shop.user('15555000001', { nickname: '阿鲜' })
     const { sharecode } = await me(token)
-    const res = await shop.api(ep.getSharecodeUrl.path, {}, { token, method: 'GET' })
+    const res = await shop.call(ep.getSharecodeUrl, {}, { token })
     expect(res.code).toBe(200)
     expect(res.data.url).toBe(`${shop.base}invite/${sharecode}`)
     expect(res.data).toMatchObject({ title: expect.any(String), str: expect.stringContaining('阿鲜'), img: expect.stringMatching(/^http:.*\.png$/) })
@@ -41,7 +41,7 @@ describe('invitations', () => {
     expect((await me(token)).fans).toBe(2)
     expect(await fans(token, 2, 10)).toEqual([])
     // the new fan signs in with the password chosen there
-    expect((await shop.api(ep.Login_AccCodeApp.path, { account: '15555100001', password: 'secret1' })).code).toBe(200)
+    expect((await shop.call(ep.Login_AccCodeApp, { account: '15555100001', password: 'secret1' })).code).toBe(200)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hangzhou, startShop, type Shop } from './harness'
-import { ep } from '../../src/common/endpoints'
+import { ep, withId } from '../../src/common/endpoints'
 
 let shop: Shop
 beforeAll(async () => {
@@ -13,13 +13,13 @@ let seq = 0
 async function member(fields: Record<string, unknown> = {}) {
   const account = `1526666${String(++seq).padStart(4, '0')}`
   const token = await shop.user(account, fields)
-  const [pro] = (await shop.api<any[]>(ep.getVipProList.path, { page: 1, limit: 10 }, { gateway: 2 })).data
+  const [pro] = (await shop.call<any[]>(ep.getVipProList, { page: 1, limit: 10 })).data
   return { account, token, pro }
 }
-const create = (token: string, body: object) => shop.api(ep.createVipOrderInfo.path, { ...form, ...body }, { token, gateway: 2 })
-const pay = (token: string, body: object) => shop.api(ep.getVipPayOrderInfo.path, { bankorderid: '', bankpath: '', ...body }, { token })
-const profile = async (token: string) => (await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data
-const vipnum = async () => (await shop.api(ep.getViewStatus.path, {}, { gateway: 2, method: 'GET' })).data.vipnum as number
+const create = (token: string, body: object) => shop.call(ep.createVipOrderInfo, { ...form, ...body }, { token })
+const pay = (token: string, body: object) => shop.call(ep.getVipPayOrderInfo, { bankorderid: '', bankpath: '', ...body }, { token })
+const profile = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data
+const vipnum = async () => (await shop.call(ep.getViewStatus, {})).data.vipnum as number
 
 describe('membership orders', () => {
   it('creates an order in the shop id shape with the product and the receiver', async () => {
@@ -27,14 +27,14 @@ describe('membership orders', () => {
     const res = await create(m.token, { vipproid: m.pro.id })
     expect(res.code).toBe(200)
     expect(res.data).toMatch(/^V\d{20}$/)
-    const order = (await shop.api(ep.getVipOrderVoByOrderid.path + res.data, {}, { token: m.token, gateway: 2, method: 'GET' })).data
+    const order = (await shop.call(withId(ep.getVipOrderVoByOrderid, res.data), {}, { token: m.token })).data
     expect(order).toMatchObject({
       orderid: res.data, money: m.pro.price, paystatus: 'no', ptitle: m.pro.title, psku: m.pro.sku, pprice: m.pro.price, poprice: m.pro.oprice, pnum: 1,
       uname: '李四', utel: '12912345678', upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号',
     })
     // someone else's order is not theirs to see
     const other = await member()
-    expect((await shop.api(ep.getVipOrderVoByOrderid.path + res.data, {}, { token: other.token, gateway: 2, method: 'GET' })).code).toBe(500)
+    expect((await shop.call(withId(ep.getVipOrderVoByOrderid, res.data), {}, { token: other.token })).code).toBe(500)
   })
 
   it.each([
@@ -67,7 +67,7 @@ describe('membership payment', () => {
     expect(p.vipetime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(Number(p.vipetime.slice(0, 4))).toBe(new Date(Date.now() + 8 * 3600e3).getUTCFullYear() + 1)
     expect(await vipnum()).toBe(before + 1)
-    const held = (await shop.api(ep.getVipOrderVo.path, {}, { token: m.token, gateway: 2, method: 'GET' })).data
+    const held = (await shop.call(ep.getVipOrderVo, {}, { token: m.token })).data
     expect(held).toMatchObject({ orderid, paystatus: 'yes', pnum: 1 })
     // a second order of a member is refused, so is paying the first again
     expect((await pay(m.token, { paytype: '0', orderid })).data.code).toBe('400')
@@ -105,8 +105,8 @@ describe('membership payment', () => {
     const [sms] = await shop.control<{ code: string; purpose: string }[]>(`/sandbox/sms/${m.account}`)
     expect(sms.purpose).toBe(`vippay:${orderid}:${card.orderid}`)
     const wrong = sms.code === '000000' ? '111111' : '000000'
-    expect((await shop.api(ep.enterVip.path, { ...body, smscode: wrong }, { token: m.token })).data).toEqual({ code: '500', message: '验证码错误' })
-    expect((await shop.api(ep.enterVip.path, { ...body, smscode: sms.code }, { token: m.token })).data).toEqual({ code: '200', message: '支付成功' })
+    expect((await shop.call(ep.enterVip, { ...body, smscode: wrong }, { token: m.token })).data).toEqual({ code: '500', message: '验证码错误' })
+    expect((await shop.call(ep.enterVip, { ...body, smscode: sms.code }, { token: m.token })).data).toEqual({ code: '200', message: '支付成功' })
     expect((await profile(m.token)).vip).toBe('yes')
   })
 })
@@ -122,12 +122,12 @@ describe('assist boards', () => {
     expect(await board(ep.getZhuliPordersVoList, 10, 100)).toEqual([])
 
     // a paid pair-assist order comes first
-    await shop.api(ep.addAddress.path, hangzhou, { token })
-    const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+    await shop.call(ep.addAddress, hangzhou, { token })
+    const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
     const [group] = (await shop.api<any[]>(ep.getProductSkuList.path + '1002', {}, { gateway: 2, method: 'GET' })).data
-    const orderid = (await shop.api(ep.createProOrderInfo.path, { count: 2, otype: '1', pid: 1002, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token, gateway: 2 })).data
-    expect((await shop.api(ep.getProPayOrderInfo.path, { paytype: '0', orderid, bankorderid: '', bankpath: '' }, { token })).data.code).toBe('200')
-    const order = (await shop.api(ep.getProOrderVoByOrderid.path + orderid, {}, { token, gateway: 2, method: 'GET' })).data
+    const orderid = (await shop.call(ep.createProOrderInfo, { count: 2, otype: '1', pid: 1002, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token })).data
+    expect((await shop.call(ep.getProPayOrderInfo, { paytype: '0', orderid, bankorderid: '', bankpath: '' }, { token })).data.code).toBe('200')
+    const order = (await shop.call(withId(ep.getProOrderVoByOrderid, orderid), {}, { token })).data
     const [first] = await board(ep.getZhuliPordersVoList, 10)
     expect(first).toMatchObject({ ptitle: order.ptitle, money: order.money, num: 2 })
     expect(first.fmoney).toBeCloseTo(order.money * 0.08, 5)

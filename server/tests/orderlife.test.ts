@@ -9,33 +9,31 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 let seq = 0
-const call = (token: string, e: { path: string; method: 'GET' | 'POST'; gateway: 1 | 2 }, body: object = {}) =>
-  shop.api(e.path, body, { token, gateway: e.gateway, method: e.method })
 
 /** A user with coins and an address; `buy` creates and pays an order of the product with coins. */
 async function buyer(money = 1000) {
   const account = `1386666${String(++seq).padStart(4, '0')}`
   const token = await shop.user(account, { money })
-  await shop.api(ep.addAddress.path, hangzhou, { token })
-  const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+  await shop.call(ep.addAddress, hangzhou, { token })
+  const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
   const buy = async (pid = 1001, otype = '0') => {
-    const [group] = (await shop.api<any[]>(withId(ep.getProductSkuList, pid).path, {}, { gateway: 2, method: 'GET' })).data
-    const orderid = (await call(token, ep.createProOrderInfo, { count: 1, otype, pid, skuid: group.sizeVoList[0].skuid, addressid: addr.id })).data as string
-    const paid = await shop.api(ep.getProPayOrderInfo.path, { paytype: '0', orderid, bankorderid: '', bankpath: '' }, { token })
+    const [group] = (await shop.call<any[]>(withId(ep.getProductSkuList, pid), {})).data
+    const orderid = (await shop.call(ep.createProOrderInfo, { count: 1, otype, pid, skuid: group.sizeVoList[0].skuid, addressid: addr.id }, { token })).data as string
+    const paid = await shop.call(ep.getProPayOrderInfo, { paytype: '0', orderid, bankorderid: '', bankpath: '' }, { token })
     expect(paid.data.code).toBe('200')
     return orderid
   }
   return { token, account, addr, buy }
 }
-const detail = async (token: string, id: string) => (await call(token, withId(ep.getOrderDetailVo, id))).data
-const balance = async (token: string) => (await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data.money as number
+const detail = async (token: string, id: string) => (await shop.call(withId(ep.getOrderDetailVo, id), {}, { token })).data
+const balance = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data.money as number
 
 describe('order states after payment', () => {
   it('puts an ordinary order in "need" and an assist order in "wait" with a deadline', async () => {
     const b = await buyer()
     const plain = await b.buy()
     const assist = await b.buy(1002, '1')
-    const list = (await call(b.token, ep.getMyOrderVoList, { page: 1, limit: 5 })).data as any[]
+    const list = (await shop.call(ep.getMyOrderVoList, { page: 1, limit: 5 }, { token: b.token })).data as any[]
     const byId = Object.fromEntries(list.map((o) => [o.orderid, o]))
     expect(byId[plain]).toMatchObject({ status: 'need', iscui: 'no', expinfo: '[]', notes: '', ltime: 0 })
     expect(byId[assist].status).toBe('wait')
@@ -50,10 +48,10 @@ describe('order states after payment', () => {
     for (let i = 0; i < 3; i++) ids.push(await b.buy())
     const other = await buyer()
     await other.buy()
-    const p1 = (await call(b.token, ep.getMyOrderVoList, { page: 1, limit: 2 })).data as any[]
-    const p2 = (await call(b.token, ep.getMyOrderVoList, { page: 2, limit: 2 })).data as any[]
+    const p1 = (await shop.call(ep.getMyOrderVoList, { page: 1, limit: 2 }, { token: b.token })).data as any[]
+    const p2 = (await shop.call(ep.getMyOrderVoList, { page: 2, limit: 2 }, { token: b.token })).data as any[]
     expect([...p1, ...p2].map((o) => o.orderid).sort()).toEqual([...ids].sort())
-    expect((await call(b.token, ep.getMyOrderVoList, { page: 3, limit: 2 })).data).toEqual([])
+    expect((await shop.call(ep.getMyOrderVoList, { page: 3, limit: 2 }, { token: b.token })).data).toEqual([])
   })
 })
 
@@ -61,13 +59,13 @@ describe('urging', () => {
   it('sets iscui on a stock-up order and refuses other states and other users', async () => {
     const b = await buyer()
     const id = await b.buy()
-    const r = await call(b.token, withId(ep.cuifaOrdervo, id))
+    const r = await shop.call(withId(ep.cuifaOrdervo, id), {}, { token: b.token })
     expect(r.code).toBe(200)
     expect(r.data).toMatchObject({ orderid: id, iscui: 'yes', status: 'need' })
     const stranger = await buyer()
-    expect((await call(stranger.token, withId(ep.cuifaOrdervo, id))).code).toBe(500)
+    expect((await shop.call(withId(ep.cuifaOrdervo, id), {}, { token: stranger.token })).code).toBe(500)
     await shop.control('/sandbox/orders/' + id, { status: 'peisong', rtime: '明天 18:00' })
-    expect((await call(b.token, withId(ep.cuifaOrdervo, id))).code).toBe(500)
+    expect((await shop.call(withId(ep.cuifaOrdervo, id), {}, { token: b.token })).code).toBe(500)
   })
 })
 
@@ -80,10 +78,10 @@ describe('address change', () => {
   ])('in state %s answers %s', async (status, code) => {
     const b = await buyer()
     const id = await b.buy()
-    await shop.api(ep.addAddress.path, { ...hangzhou, uname: '王五', udetail: '西溪路1号' }, { token: b.token })
-    const other = ((await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: b.token })).data).find((a) => a.uname === '王五')
+    await shop.call(ep.addAddress, { ...hangzhou, uname: '王五', udetail: '西溪路1号' }, { token: b.token })
+    const other = ((await shop.call<any[]>(ep.getAddressListByAccount, {}, { token: b.token })).data).find((a) => a.uname === '王五')
     await shop.control('/sandbox/orders/' + id, { status })
-    const r = await call(b.token, ep.upAddressByOrderid, { orderid: id, addressid: other.id })
+    const r = await shop.call(ep.upAddressByOrderid, { orderid: id, addressid: other.id }, { token: b.token })
     expect(r.code).toBe(code)
     expect((await detail(b.token, id)).uname).toBe(code === 200 ? '王五' : hangzhou.uname)
   })
@@ -93,10 +91,10 @@ describe('address change', () => {
     const b = await buyer()
     const ida = await a.buy()
     const idb = await b.buy()
-    expect((await call(a.token, ep.upAddressByOrderid, { orderid: idb, addressid: a.addr.id })).code).toBe(500)
-    expect((await call(a.token, ep.upAddressByOrderid, { orderid: ida, addressid: b.addr.id })).code).toBe(500)
+    expect((await shop.call(ep.upAddressByOrderid, { orderid: idb, addressid: a.addr.id }, { token: a.token })).code).toBe(500)
+    expect((await shop.call(ep.upAddressByOrderid, { orderid: ida, addressid: b.addr.id }, { token: a.token })).code).toBe(500)
     expect((await detail(b.token, idb)).uname).toBe(hangzhou.uname)
-    expect((await call(a.token, withId(ep.getOrderDetailVo, idb))).code).toBe(500)
+    expect((await shop.call(withId(ep.getOrderDetailVo, idb), {}, { token: a.token })).code).toBe(500)
   })
 })
 
@@ -109,17 +107,17 @@ describe('parcels and traces', () => {
       { AcceptStation: '【杭州】派送中', AcceptTime: '2026-12-21 09:00:00' },
     ] }]
     await shop.control('/sandbox/orders/' + id, { status: 'peisong', rtime: '12月24日', notes: '请注意查收', parcels })
-    const [o] = ((await call(b.token, ep.getMyOrderVoList, { page: 1, limit: 5 })).data as any[])
+    const [o] = ((await shop.call(ep.getMyOrderVoList, { page: 1, limit: 5 }, { token: b.token })).data as any[])
     expect(o).toMatchObject({ status: 'peisong', rtime: '12月24日', notes: '请注意查收' })
     const [parcel] = JSON.parse(o.expinfo)
     expect(parcel).toMatchObject({ LogisticCode: 'SF1234567890', ShipperCode: 'SF' })
-    const t = await call(b.token, ep.getExpJson, parcel)
+    const t = await shop.call(ep.getExpJson, parcel, { token: b.token })
     expect(t.data).toMatchObject({ State: '2', Traces: [{ AcceptStation: '【深圳】已揽收' }, { AcceptTime: '2026-12-21 09:00:00' }] })
     const stranger = await buyer()
-    expect((await call(stranger.token, ep.getExpJson, parcel)).code).toBe(500)
+    expect((await shop.call(ep.getExpJson, parcel, { token: stranger.token })).code).toBe(500)
     // a later call replaces the parcels and can sign the parcel for
     await shop.control('/sandbox/orders/' + id, { parcels: [{ ...parcels[0], State: '3' }] })
-    expect((await call(b.token, ep.getExpJson, parcel)).data.State).toBe('3')
+    expect((await shop.call(ep.getExpJson, parcel, { token: b.token })).data.State).toBe('3')
   })
 
   it.each([
@@ -142,14 +140,14 @@ describe('assist settlement', () => {
     const settled = await shop.control<any>(`/sandbox/orders/${id}/assist`, { result: 'success', entries: 12 })
     expect(settled).toMatchObject({ zhu: '3', status: 'need' })
     const d = await detail(b.token, id)
-    const group = (await call(b.token, withId(ep.getZpordersIndexVoByOrderid, d.zorderid))).data
+    const group = (await shop.call(withId(ep.getZpordersIndexVoByOrderid, d.zorderid), {}, { token: b.token })).data
     expect(group.userinfo).toHaveLength(7)
     expect(group.zindex).toBe(6)
     expect(group.userinfo.every((u: any) => /^\d{3}\*{4}\d{4}$/.test(u.account))).toBe(true)
-    const reward = (await call(b.token, withId(ep.getZorderMoneyDetailVoByOrderId, id))).data
+    const reward = (await shop.call(withId(ep.getZorderMoneyDetailVoByOrderId, id), {}, { token: b.token })).data
     expect(reward.smoney).toBeGreaterThan(0)
-    const p1 = (await call(b.token, ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 1, limit: 11 })).data as any[]
-    const p2 = (await call(b.token, ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 2, limit: 11 })).data as any[]
+    const p1 = (await shop.call(ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 1, limit: 11 }, { token: b.token })).data as any[]
+    const p2 = (await shop.call(ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 2, limit: 11 }, { token: b.token })).data as any[]
     expect([p1.length, p2.length]).toEqual([11, 1])
     const sum = [...p1, ...p2].reduce((s, e) => s + Math.round(e.rmoney * 1e5), 0)
     expect(Math.round(reward.smoney * 1e5)).toBe(sum)
@@ -158,9 +156,9 @@ describe('assist settlement', () => {
     await expect(shop.control(`/sandbox/orders/${id}/assist`, { result: 'success' })).rejects.toThrow(/400/)
     // nobody else reads the group, the reward or its entries
     const stranger = await buyer()
-    expect((await call(stranger.token, withId(ep.getZpordersIndexVoByOrderid, d.zorderid))).code).toBe(500)
-    expect((await call(stranger.token, withId(ep.getZorderMoneyDetailVoByOrderId, id))).code).toBe(500)
-    expect((await call(stranger.token, ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 1, limit: 11 })).code).toBe(500)
+    expect((await shop.call(withId(ep.getZpordersIndexVoByOrderid, d.zorderid), {}, { token: stranger.token })).code).toBe(500)
+    expect((await shop.call(withId(ep.getZorderMoneyDetailVoByOrderId, id), {}, { token: stranger.token })).code).toBe(500)
+    expect((await shop.call(ep.getZorderMoneyListById, { id: reward.id, otype: reward.otype, page: 1, limit: 11 }, { token: stranger.token })).code).toBe(500)
   })
 
   it('failure: refund to the coin balance, fmoney, state "completed"', async () => {
@@ -172,10 +170,10 @@ describe('assist settlement', () => {
     expect(await balance(b.token)).toBe(start)
     const d = await detail(b.token, id)
     expect(d).toMatchObject({ status: 'completed', zhu: '4', fmoney: 0.5 })
-    const group = (await call(b.token, withId(ep.getZpordersIndexVoByOrderid, d.zorderid))).data
+    const group = (await shop.call(withId(ep.getZpordersIndexVoByOrderid, d.zorderid), {}, { token: b.token })).data
     expect(group.userinfo).toHaveLength(2)
     expect(group.zindex).toBe(0)
-    expect((await call(b.token, withId(ep.getZorderMoneyDetailVoByOrderId, id))).code).toBe(500)
+    expect((await shop.call(withId(ep.getZorderMoneyDetailVoByOrderId, id), {}, { token: b.token })).code).toBe(500)
   })
 
   it.each([

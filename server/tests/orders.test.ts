@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hangzhou, startShop, type Shop } from './harness'
-import { ep } from '../../src/common/endpoints'
+import { ep, withId } from '../../src/common/endpoints'
 
 let shop: Shop
 let token: string
@@ -9,9 +9,9 @@ let xinjiang: number
 beforeAll(async () => {
   shop = await startShop()
   token = await shop.user('13844440001')
-  await shop.api(ep.addAddress.path, hangzhou, { token })
-  await shop.api(ep.addAddress.path, { ...hangzhou, upro: '新疆维吾尔自治区', ucity: '乌鲁木齐市', uqu: '天山区', udetail: '解放北路1号' }, { token })
-  const list = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+  await shop.call(ep.addAddress, hangzhou, { token })
+  await shop.call(ep.addAddress, { ...hangzhou, upro: '新疆维吾尔自治区', ucity: '乌鲁木齐市', uqu: '天山区', udetail: '解放北路1号' }, { token })
+  const list = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
   addressid = list.find((a) => a.upro === '浙江省').id
   xinjiang = list.find((a) => a.upro.startsWith('新疆')).id
 })
@@ -19,7 +19,7 @@ afterAll(() => shop.close())
 
 const skusOf = async (pid: number) =>
   (await shop.api<any[]>(ep.getProductSkuList.path + pid, {}, { gateway: 2, method: 'GET' })).data.flatMap((g) => g.sizeVoList)
-const create = (body: object, t = token) => shop.api(ep.createProOrderInfo.path, body, { token: t, gateway: 2 })
+const create = (body: object, t = token) => shop.call(ep.createProOrderInfo, body, { token: t })
 
 describe('order creation', () => {
   it('creates an order priced by the specification and reads it back', async () => {
@@ -27,21 +27,21 @@ describe('order creation', () => {
     const r = await create({ count: 3, otype: '0', pid: 1001, skuid: sku.skuid, addressid, platform: 'android' })
     expect(r.code).toBe(200)
     expect(r.data).toMatch(/^P\d{20}$/)
-    const o = await shop.api(ep.getProOrderVoByOrderid.path + r.data, {}, { token, gateway: 2, method: 'GET' })
+    const o = await shop.call(withId(ep.getProOrderVoByOrderid, r.data), {}, { token })
     expect(o.data).toMatchObject({ orderid: r.data, money: Math.round(sku.price * 3 * 100) / 100, paystatus: 'no', num: 3, uname: hangzhou.uname, upro: '浙江省', udetail: hangzhou.udetail })
     expect(o.data.psku).toContain(sku.size)
   })
 
   it('charges members the member price', async () => {
     const vip = await shop.user('13844440002', { vip: 'yes' })
-    await shop.api(ep.addAddress.path, hangzhou, { token: vip })
-    const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: vip })).data
+    await shop.call(ep.addAddress, hangzhou, { token: vip })
+    const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token: vip })).data
     const [sku] = await skusOf(1004)
     const r = await create({ count: 2, otype: '0', pid: 1004, skuid: sku.skuid, addressid: addr.id }, vip)
-    const o = await shop.api(ep.getProOrderVoByOrderid.path + r.data, {}, { token: vip, gateway: 2, method: 'GET' })
+    const o = await shop.call(withId(ep.getProOrderVoByOrderid, r.data), {}, { token: vip })
     expect(o.data.money).toBeCloseTo(sku.vipprice * 2, 5)
     // and nobody else may read it
-    expect((await shop.api(ep.getProOrderVoByOrderid.path + r.data, {}, { token, gateway: 2, method: 'GET' })).code).toBe(500)
+    expect((await shop.call(withId(ep.getProOrderVoByOrderid, r.data), {}, { token })).code).toBe(500)
   })
 
   it.each([
@@ -63,8 +63,8 @@ describe('order creation', () => {
     let other = 0
     if (change.addressid === -1) {
       const t = await shop.user('13844440009')
-      await shop.api(ep.addAddress.path, hangzhou, { token: t })
-      other = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: t })).data[0].id
+      await shop.call(ep.addAddress, hangzhou, { token: t })
+      other = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token: t })).data[0].id
     }
     const body = {
       count: 1, otype: '0', pid, skuid: skus[0].skuid, addressid, ...change,
@@ -79,8 +79,8 @@ describe('order creation', () => {
     ['activities', { isactive: 'yes' }, '1', 1002, '参与活动权限冻结，请联系客服解冻'],
   ])('refuses a user whose right of %s is frozen', async (_n, flags, otype, pid, message) => {
     const t = await shop.user('1384444' + (otype === '0' ? '1001' : '1002'), flags)
-    await shop.api(ep.addAddress.path, hangzhou, { token: t })
-    const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token: t })).data
+    await shop.call(ep.addAddress, hangzhou, { token: t })
+    const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token: t })).data
     const [sku] = await skusOf(pid)
     expect(await create({ count: 1, otype, pid, skuid: sku.skuid, addressid: addr.id }, t)).toMatchObject({ code: 500, message })
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hangzhou, startShop, type Shop } from './harness'
-import { ep } from '../../src/common/endpoints'
+import { ep, withId } from '../../src/common/endpoints'
 
 let shop: Shop
 beforeAll(async () => {
@@ -13,19 +13,19 @@ let seq = 0
 async function buyer(money: number, n = 1, fields: object = {}) {
   const account = `1385555${String(++seq).padStart(4, '0')}`
   const token = await shop.user(account, { money, ...fields })
-  await shop.api(ep.addAddress.path, hangzhou, { token })
-  const [addr] = (await shop.api<any[]>(ep.getAddressListByAccount.path, {}, { token })).data
+  await shop.call(ep.addAddress, hangzhou, { token })
+  const [addr] = (await shop.call<any[]>(ep.getAddressListByAccount, {}, { token })).data
   const [group] = (await shop.api<any[]>(ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data
   const sku = group.sizeVoList[0]
   const orders: string[] = []
   for (let i = 0; i < n; i++) {
-    orders.push((await shop.api(ep.createProOrderInfo.path, { count: 1, otype: '0', pid: 1001, skuid: sku.skuid, addressid: addr.id }, { token, gateway: 2 })).data)
+    orders.push((await shop.call(ep.createProOrderInfo, { count: 1, otype: '0', pid: 1001, skuid: sku.skuid, addressid: addr.id }, { token })).data)
   }
   return { token, account, orders, price: sku.price as number }
 }
-const pay = (token: string, body: object) => shop.api(ep.getProPayOrderInfo.path, { bankorderid: '', bankpath: '', ...body }, { token })
-const balance = async (token: string) => (await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data.money as number
-const order = async (token: string, id: string) => (await shop.api(ep.getProOrderVoByOrderid.path + id, {}, { token, gateway: 2, method: 'GET' })).data
+const pay = (token: string, body: object) => shop.call(ep.getProPayOrderInfo, { bankorderid: '', bankpath: '', ...body }, { token })
+const balance = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data.money as number
+const order = async (token: string, id: string) => (await shop.call(withId(ep.getProOrderVoByOrderid, id), {}, { token })).data
 
 describe('gold-coin payment', () => {
   it('passes with the exact balance, then refuses to pay twice', async () => {
@@ -127,7 +127,7 @@ describe('card payment', () => {
   it('pays with the SMS code sent to the card\'s phone, after refusing a wrong one', async () => {
     const b = await buyer(0)
     const card = await shop.control('/sandbox/cards', { account: b.account, mobileno: '13966668888', bankname: '招商银行' })
-    const cards = (await shop.api<any[]>(ep.getUserBankvoList.path, { page: 1, limit: 10 }, { token: b.token })).data
+    const cards = (await shop.call<any[]>(ep.getUserBankvoList, { page: 1, limit: 10 }, { token: b.token })).data
     expect(cards).toEqual([expect.objectContaining({ orderid: card.orderid, bankname: '招商银行', mobileno: '13966668888', shortcardno: card.cardno.slice(-4) })])
 
     const body = { paytype: '3', orderid: b.orders[0], bankorderid: card.orderid }
@@ -135,7 +135,7 @@ describe('card payment', () => {
     expect(sent).toEqual({ code: '200', message: '验证码已发送' })
     const [sms] = await shop.control<{ code: string }[]>('/sandbox/sms/13966668888')
     const wrong = sms.code === '000000' ? '111111' : '000000'
-    const enter = (smscode: string) => shop.api(ep.enterPro.path, { ...body, bankpath: '', smscode }, { token: b.token })
+    const enter = (smscode: string) => shop.call(ep.enterPro, { ...body, bankpath: '', smscode }, { token: b.token })
     expect((await enter(wrong)).data).toEqual({ code: '500', message: '验证码错误' })
     expect((await order(b.token, b.orders[0])).paystatus).toBe('no')
     expect((await enter(sms.code)).data).toEqual({ code: '200', message: '支付成功' })

@@ -18,10 +18,10 @@ async function saver(money: number, fields: Record<string, unknown> = {}) {
   await shop.control('/sandbox/cards', { account, cardno: '6222020200112233445', bankname: '中国工商银行', payout: true })
   return { account, token }
 }
-const profile = async (token: string) => (await shop.api(ep.getUsersVoByAccount.path, {}, { token })).data
-const apply = (token: string, money: unknown) => shop.api(ep.addTixian.path, { money, payment: '', ...ctx }, { token })
-const records = async (token: string, page = 1, limit = 50) => (await shop.api(ep.getTixianVoList.path, { page, limit }, { token })).data
-const log = async (token: string) => (await shop.api(ep.getUsermoneyVoList.path, { page: 1, limit: 100 }, { token })).data as Array<{ op: string; money: number; title: string }>
+const profile = async (token: string) => (await shop.call(ep.getUsersVoByAccount, {}, { token })).data
+const apply = (token: string, money: unknown) => shop.call(ep.addTixian, { money, payment: '', ...ctx }, { token })
+const records = async (token: string, page = 1, limit = 50) => (await shop.call(ep.getTixianVoList, { page, limit }, { token })).data
+const log = async (token: string) => (await shop.call(ep.getUsermoneyVoList, { page: 1, limit: 100 }, { token })).data as Array<{ op: string; money: number; title: string }>
 const logSum = (lines: Array<{ op: string; money: number }>) => lines.reduce((s, l) => s + (l.op === '+' ? 1 : -1) * Math.round(l.money * 100000), 0) / 100000
 
 describe('handling fee', () => {
@@ -29,13 +29,13 @@ describe('handling fee', () => {
     ['10', 2], ['100', 2], ['100.01', 2], ['100.49', 2.01], ['100.5', 2.01], ['250', 5], ['250.24', 5], ['250.25', 5.01], ['5000', 100],
     ['012.345', 2], ['1..5', 2], ['.', 2], ['abc', 2], ['-300', 6], ['1e3', 2], ['99999999999999999999', 2e10],
   ])('%s costs %s', async (amount, fee) => {
-    const res = await shop.api(withId(ep.subShouxufeiMoney, amount).path, {}, { method: 'GET' , token: await shop.user('15566990001') })
+    const res = await shop.call(withId(ep.subShouxufeiMoney, amount), {}, { token: await shop.user('15566990001') })
     expect(res.code).toBe(200)
     expect(res.data).toBe(fee)
   })
 
   it('answers the minimum for an empty amount', async () => {
-    const res = await shop.api(ep.subShouxufeiMoney.path, {}, { method: 'GET', token: await shop.user('15566990001') })
+    const res = await shop.call(ep.subShouxufeiMoney, {}, { token: await shop.user('15566990001') })
     expect(res.data).toBe(2)
   })
 })
@@ -141,8 +141,8 @@ describe('money log', () => {
   it('pages by 15 and gives every line a picture and a time', async () => {
     const u = await saver(1000, { tnum: 100 })
     for (let i = 0; i < 16; i++) await apply(u.token, 10)
-    const page1 = (await shop.api(ep.getUsermoneyVoList.path, { page: 1, limit: 15 }, { token: u.token })).data
-    const page2 = (await shop.api(ep.getUsermoneyVoList.path, { page: 2, limit: 15 }, { token: u.token })).data
+    const page1 = (await shop.call(ep.getUsermoneyVoList, { page: 1, limit: 15 }, { token: u.token })).data
+    const page2 = (await shop.call(ep.getUsermoneyVoList, { page: 2, limit: 15 }, { token: u.token })).data
     expect([page1.length, page2.length]).toEqual([15, 2])
     expect(page1[0].img).toMatch(/\/static\/money\/withdraw\.svg$/)
     expect(page1[0].otime).toMatch(/^\d{4}-/)

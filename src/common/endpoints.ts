@@ -1,8 +1,9 @@
 // Every endpoint of the shop, named once: path, method and gateway. Screens, tests and the
 // sandbox import this table; nobody writes a path twice. A path ending in "/" takes an id
 // (see `withId`).
-export const gatewayPaths = { 1: 'usergateapi/', 2: 'progateapi/' } as const
-export type Gateway = keyof typeof gatewayPaths
+import { gatewayPaths, type Gateway } from './addresses'
+
+export { gatewayPaths, type Gateway }
 
 export interface Endpoint {
   readonly path: string

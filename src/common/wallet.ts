@@ -4,6 +4,19 @@ import { money } from './utils'
 import type { WithdrawalRecord, MoneyLogEntry } from './schemas'
 export type { WithdrawalRecord, MoneyLogEntry }
 
+/**
+ * An amount the user can spend or withdraw: cut down to the places shown, never rounded up,
+ * so the figure on screen is always one the shop accepts. The float noise of the scaling is
+ * taken off first (0.29 × 100 is 28.999…, and must stay 0.29).
+ */
+export function moneyDown(value: unknown, places = 2): string {
+  const n = Number(value)
+  if (!Number.isFinite(n)) return (0).toFixed(places)
+  const scale = 10 ** places
+  const cut = Math.floor(Number((n * scale).toPrecision(15))) / scale
+  return cut.toFixed(places)
+}
+
 export const MIN_AMOUNT = 10
 export const MAX_AMOUNT = 5000
 // the texts say the limits above; the sandbox refuses with the same ones

@@ -7,6 +7,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { clientsClaim } from 'workbox-core'
+import { shopPrefixes } from '../common/addresses'
 import { chunksOfShell, picturesOfShell, SHARED_PICTURES, WARM_BYTES } from './warm'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
@@ -41,7 +42,7 @@ registerRoute(new NavigationRoute(async (options) => {
   } catch {
     return (await caches.open(SHELL).then((c) => c.match('/'))) ?? Response.error()
   }
-}, { denylist: [/^\/(sandbox|paypage|usergateapi|progateapi|files|geo|wsoket)(\/|$)/] }))
+}, { denylist: shopPrefixes.map((p) => new RegExp(`^${p}(/|$)`)) }))
 
 const chunks = new CacheFirst({ cacheName: 'tavelo-chunks', plugins: [new ExpirationPlugin({ maxEntries: 300, purgeOnQuotaError: true })] })
 registerRoute(({ url }) => own(url) && url.pathname.startsWith('/assets/'), chunks)

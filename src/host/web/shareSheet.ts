@@ -1,7 +1,7 @@
 // Mounts the share sheet over the app column and resolves when it closes.
 import { createApp, h, ref } from 'vue'
 import ShareSheet from './ShareSheet.vue'
-import type { ShareCard, ShareDeps } from './wechatShare'
+import type { ShareCard, ShareDeps } from './shareCard'
 
 export function openShareSheet(card: ShareCard, deps: ShareDeps): Promise<void> {
   return new Promise((resolve) => {

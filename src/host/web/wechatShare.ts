@@ -1,20 +1,10 @@
 // Sharing a link card "to WeChat" from a browser: the system share sheet where the browser
 // has one, otherwise a sheet of our own that shows what would be sent and lets the user copy
 // the link. The sheet loads on demand, outside the first bundle.
-import type { UI } from '../../platform'
 import { isWebUrl } from '../../platform'
+import type { ShareCard, ShareDeps } from './shareCard'
 
-export interface ShareCard {
-  title: string
-  summary: string
-  href: string
-  imageUrl: string
-}
-
-export interface ShareDeps {
-  ui: Pick<UI, 'toast'>
-  copy: (text: string) => Promise<void>
-}
+export type { ShareCard, ShareDeps } from './shareCard'
 
 export async function shareLink(card: ShareCard, deps: ShareDeps): Promise<void> {
   const href = String(card.href ?? '').trim()

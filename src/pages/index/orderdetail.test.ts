@@ -14,10 +14,10 @@ const detail = (over: Record<string, unknown> = {}) => ({
   account: '138****0001', uname: '张三', utel: '13800000001', upro: '广东省', ucity: '深圳市', uqu: '南山区', udetail: '1号', ...over,
 })
 
-async function open(over: Record<string, unknown> = {}, host = new FakeHost()) {
+async function open(over: Record<string, unknown> = {}, host = new FakeHost(), reward: unknown = { code: 200, data: { id: 7, otype: '2', smoney: 1.234567 } }) {
   host.answer(DETAIL, { code: 200, data: detail(over) })
   host.answer(GROUP, { code: 200, data: { zindex: 1, orderid: 'Z1', userinfo: [{ account: '138****1', ptitle: 'a', avatar: '', vip: 'no', pmainimg: '' }, { account: '139****2', ptitle: 'b', avatar: '', vip: 'yes', pmainimg: '' }] } })
-  host.answer(REWARD, { code: 200, data: { id: 7, otype: '2', smoney: 1.234567 } })
+  host.answer(REWARD, reward as never)
   const h = await openPage(OrderDetail, { host, signedIn: true, query: { orderid: 'P1' }, route: 'pages/index/orderdetail' })
   return h
 }
@@ -36,6 +36,29 @@ describe('follow-up requests', () => {
     if (groups) expect(host.last(GROUP)!.path).toBe(GROUP + 'Z1')
     if (rewards) expect(page.data.zordermoney.smoney).toBe(1.234567)
     expect(host.loading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 500, data: null, message: '奖励不存在' }],
+    ['a reward without a figure', { code: 200, data: { id: 7, otype: '2' } }],
+    ['a figure that is no number', { code: 200, data: { id: 7, smoney: '待发放' } }],
+    ['an empty figure', { code: 200, data: { id: 7, smoney: '' } }],
+    ['no record', { code: 200, data: 'oops' }],
+  ])('with %s the reward has not arrived: no figure, and the ledger does not open', async (_n, reply) => {
+    const { host, page } = await open({ otype: '2', zhu: '3' }, new FakeHost(), reply)
+    expect(host.sent(REWARD)).toHaveLength(1)
+    expect(page.data.rewardIn).toBe(false)
+    page.toOrderGlod()
+    expect(host.navLog).toEqual([])
+  })
+
+  it.each([[0, 0], ['2.5', 2.5], [1.234567, 1.234567]])('a reward of %j has arrived as %s and opens the ledger', async (smoney, shown) => {
+    const { host, page } = await open({ otype: '2', zhu: '3' }, new FakeHost(), { code: 200, data: { id: 7, otype: '2', smoney } })
+    expect(page.data.rewardIn).toBe(true)
+    expect(page.data.zordermoney.smoney).toBe(shown)
+    page.toOrderGlod()
+    expect(host.route).toBe('pages/index/orderglod')
+    expect(JSON.parse(decodeURIComponent(host.pageStack.at(-1)!.query.item))).toEqual({ id: 7, otype: '2', smoney: shown })
   })
 
   it('a refused order keeps the empty record, warns, and asks nothing more', async () => {

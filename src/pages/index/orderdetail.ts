@@ -32,6 +32,8 @@ export default class OrderDetail extends Page {
     address: { id: 0 } as Partial<AddressRecord> & { id: number },
     zorder: { zindex: -1, orderid: '', userinfo: [] } as AssistGroup,
     zordermoney: { smoney: 0 } as AssistReward,
+    /** The reward's figure has come from the shop; until then it is neither shown nor linked. */
+    rewardIn: false,
     showTitle: false,
     showactive: false,
     showZhuli: false,
@@ -101,7 +103,12 @@ export default class OrderDetail extends Page {
     const res = await this.$request<AssistReward>(withId(ep.getZorderMoneyDetailVoByOrderId, orderid), {})
     if (!res) return
     if (!succeeded(res) || !isRecord(res.data)) return
-    this.data.zordermoney = { ...res.data, smoney: Number(res.data.smoney) || 0 }
+    const smoney: unknown = res.data.smoney
+    const figure = typeof smoney === 'number' || (typeof smoney === 'string' && smoney.trim() !== '') ? Number(smoney) : Number.NaN
+    // a reward without a figure is one that has not arrived, not a reward of 0
+    if (!Number.isFinite(figure)) return
+    this.data.zordermoney = { ...res.data, smoney: figure } as AssistReward
+    this.data.rewardIn = true
   }
 
   /** The new address is shown only once the shop has taken it. */
@@ -130,6 +137,7 @@ export default class OrderDetail extends Page {
   }
 
   toOrderGlod() {
+    if (!this.data.rewardIn) return
     this.host.nav.open('pages/index/orderglod', { item: encodeURIComponent(JSON.stringify(this.data.zordermoney)) })
   }
 

@@ -56,6 +56,61 @@ describe('chat history', () => {
     expect(host.sent(PROFILE)).toHaveLength(1)
   })
 
+  // a shop holding `stored` (oldest first); a loose one ignores the end the first page fixed
+  const shop = (host: FakeHost, stored: ReturnType<typeof rec>[], loose = false) =>
+    host.answer(HISTORY, (b) => {
+      const below = loose || b.maxid === undefined ? stored : stored.filter((r) => r.id <= Number(b.maxid))
+      return { code: 200, data: [...below].reverse().slice((b.page - 1) * b.limit, b.page * b.limit) }
+    })
+  const five = () => [rec(1), rec(2), rec(3, { reply: '0', type: '5', extend: JSON.stringify(order('P1')) }), rec(4, { reply: '0' }), rec(5)]
+
+  it.each([['a shop that keeps to the end', false], ['a shop that sends the same page again', true]])(
+    'a five-entry history with own messages and a card: %s adds nothing when nothing is older', async (_n, loose) => {
+      const host = new FakeHost()
+      shop(host, five(), loose)
+      host.answer(PROFILE, { code: 200, data: ME })
+      const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+      expect(page.data.messagelist.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+      expect(page.data.messagelist[2].extend).toMatchObject({ orderid: 'P1' })
+      for (let i = 0; i < 2; i++) {
+        page.getMoreMsg()
+        await host.flush()
+      }
+      expect(page.data.messagelist.map((m) => m.content)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+      expect(host.sent(HISTORY).map((r) => r.body.maxid)).toEqual([undefined, 5, 5])
+    },
+  )
+
+  it.each([['a shop that keeps to the end', false], ['a shop that ignores it', true]])(
+    'after an empty first page, what the visit showed live never comes back as history (%s)', async (_n, loose) => {
+      const { host, page, socket } = await connected()
+      const stored: ReturnType<typeof rec>[] = []
+      shop(host, stored, loose)
+      for (const content of ['在吗', '订单到哪了']) {
+        page.checkInput(content)
+        await page.sendMsg()
+        stored.push(rec(stored.length + 1, { reply: '0', content }))
+      }
+      socket().emit('message', { reply: '1', type: '1', msgnote: { content: '马上为您查询', type: '0', extend: '' } })
+      stored.push(rec(3, { reply: '1', content: '马上为您查询' }))
+      page.getMoreMsg()
+      await host.flush()
+      expect(page.data.messagelist.map((m) => m.content)).toEqual(['在吗', '订单到哪了', '马上为您查询'])
+      expect(host.sent(HISTORY).map((r) => [r.body.page, r.body.maxid])).toEqual([[1, undefined], [1, 0]])
+    },
+  )
+
+  it('a page that repeats part of the one before adds only what is new; records without an id are kept', async () => {
+    const host = new FakeHost()
+    host.answer(HISTORY, (b) => ({ code: 200, data: b.page === 1 ? [rec(30), rec(29), rec(28)] : [rec(28), rec(27), { ...rec(0), id: undefined, content: 'x' }] }))
+    host.answer(PROFILE, { code: 200, data: ME })
+    const { page } = await openPage(Kefu, { route: 'pages/kefu/kefu', host, signedIn: true })
+    page.getMoreMsg()
+    await host.flush()
+    expect(page.data.messagelist.map((m) => m.content)).toEqual(['x', 'm27', 'm28', 'm29', 'm30'])
+    expect(page.data.param.page).toBe(3)
+  })
+
   it('an order card in the history is a card with its parcels; a broken one is no card', async () => {
     const { page } = await open({ history: [[rec(2, { type: '5', reply: '0', extend: JSON.stringify(order('P1')) }), rec(1, { type: '5', extend: '{bad' })]] })
     const [broken, card] = page.data.messagelist

@@ -260,17 +260,29 @@ export default class Kefu extends Page {
       void this.getUserinfo()
     }
     const records = listOf(res?.data)
-    if (!records.length) return
-    // later pages stay below the first page's newest message, so messages that arrive
-    // meanwhile never push one already shown onto the next page
-    const entries = records.map(chatEntry).reverse()
-    if (param.page === 1) {
-      const ids = entries.map((e) => e.id).filter((id): id is number => id !== undefined)
-      if (ids.length) param.maxid = Math.max(...ids)
+    const page = records.map(chatEntry)
+    // The first answer fixes where history ends: later pages stay below its newest message,
+    // and after an empty first page below everything, so what the visit shows live (the
+    // user's own messages, the replies, cards) never comes back as history.
+    if (param.maxid === undefined && Array.isArray(res?.data)) {
+      const ids = page.map((e) => e.id).filter((id): id is number => id !== undefined)
+      if (!page.length) param.maxid = 0
+      else if (ids.length) param.maxid = Math.max(...ids)
       if (ids.length) this.lastId = Math.max(this.lastId ?? 0, ...ids)
     }
+    if (!page.length) return
     param.page += 1
+    // a shop that pages loosely may send again what is shown, or what is newer than the end
+    const bound = typeof param.maxid === 'number' ? param.maxid : null
+    const shown = new Set(this.data.messagelist.map((e) => e.id).filter((id) => id !== undefined))
+    const older = page.filter((e) => {
+      if (e.id === undefined) return true
+      if ((bound !== null && e.id > bound) || shown.has(e.id)) return false
+      shown.add(e.id)
+      return true
+    })
     // pages come newest first: the page goes on top oldest first
+    const entries = older.reverse()
     this.data.messagelist.unshift(...entries)
     this.confirmed += entries.length
   }

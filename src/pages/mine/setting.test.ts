@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeHost, openPage, testSettings } from '../../../test/fake-host'
 import { App } from '../../app/App'
 import { ep } from '../../common/endpoints'
-import Setting from './setting'
+import Setting, { SANDBOX_FILING_NUMBER } from './setting'
 import Mine from './mine'
 
 const SAVE = ep.UpUsersImg.path
@@ -93,10 +93,30 @@ describe('settings: avatar', () => {
     const host = new FakeHost()
     host.uploadReply = JSON.stringify({ code: 200, data: NEW })
     host.answer(SAVE, { code: 500, data: '头像无效，请重新上传' })
-    const { page } = await open({ host })
+    const { app, page } = await open({ host })
     await page.afterRead()
     expect(page.data.userinfo.avatar).toBe(OLD)
+    expect(new Mine(app, 'pages/mine/mine').data.userinfo.avatar).toBe(OLD)
     expect(host.toasts).toMatchObject([{ title: '头像无效，请重新上传', type: 'warning' }])
+  })
+
+  it('shows the new avatar while it is saved and puts the old one back when the save gets no answer', async () => {
+    const host = new FakeHost()
+    host.uploadReply = JSON.stringify({ code: 200, data: NEW })
+    const { app, page } = await open({ host })
+    let answer: (res: null) => void = () => {}
+    // the API client's "no answer" (an HTTP 500, a lost network) ends the call with null
+    Object.defineProperty(page, '$request', { value: () => new Promise((r) => (answer = r)) })
+    const done = page.afterRead()
+    await host.flush()
+    expect(page.data.userinfo.avatar).toBe(NEW)
+    expect(app.globalData.userinfo.avatar).toBe(NEW)
+    answer(null)
+    await done
+    expect(page.data.userinfo.avatar).toBe(OLD)
+    expect(new Mine(app, 'pages/mine/mine').data.userinfo.avatar).toBe(OLD)
+    // the client has told the user already; the screen adds no second message
+    expect(host.toasts).toEqual([])
   })
 })
 
@@ -106,6 +126,17 @@ describe('settings: links and sign-out', () => {
   ])('brand %s shows the filing line: %s', async (brand, shown) => {
     const { page } = await open({ brand })
     expect(page.data.isxiaomi).toBe(shown)
+  })
+
+  it.each([
+    ['names a filing number', '粤ICP备00000000号-1A', '粤ICP备00000000号-1A'],
+    ['names none', '', SANDBOX_FILING_NUMBER],
+  ])('a build that %s shows %s on the filing line', async (_n, filingNumber, shown) => {
+    const host = new FakeHost()
+    const app = new App(host, testSettings({ filingNumber }))
+    const { page } = await openPage(Setting, { host, app, route: 'pages/mine/setting', signedIn: true })
+    expect(page.data.filingNumber).toBe(shown)
+    expect(shown).not.toBe('')
   })
 
   it('opens its screens and outside pages', async () => {

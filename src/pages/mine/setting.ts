@@ -5,6 +5,9 @@ import { answerText, succeeded } from '../../common/answers'
 import { permissionTexts, uploadTypes, uploadedUrl } from '../../common/upload'
 import { isWebUrl } from '../../platform'
 
+/** Plainly the sandbox's, never a real filing. */
+export const SANDBOX_FILING_NUMBER = '沙箱ICP备00000000号-1A'
+
 export default class Setting extends Page {
   data = {
     // the very record of globalData: the nickname field edits it in place
@@ -13,7 +16,8 @@ export default class Setting extends Page {
     showSave: false,
     isxiaomi: this.app.globalData.isxiaomi,
     permissionText: permissionTexts.profile,
-    filingNumber: this.application.settings.filingNumber,
+    // a build that names no filing number shows the sandbox's, never an empty line
+    filingNumber: this.application.settings.filingNumber || SANDBOX_FILING_NUMBER,
   }
 
   /** The profile record being edited; a reload elsewhere may have replaced globalData's. */
@@ -33,7 +37,7 @@ export default class Setting extends Page {
     const before = this.profile.avatar
     this.setAvatar(url)
     const saved = await this.upNickImg()
-    // the server kept the old one: show what it holds
+    // refused or unanswered, the shop kept the old one: show what it holds (unless a newer choice is up)
     if (!saved && this.profile.avatar === url) this.setAvatar(before)
   }
 
@@ -47,6 +51,7 @@ export default class Setting extends Page {
     this.data.showSave = false
     const { nickname, avatar } = this.profile
     const res = await this.$request<string>(ep.UpUsersImg, { nickname, avatar })
+    // no answer: the API client has said so already
     if (!res) return false
     if (!succeeded(res)) {
       void this.host.ui.toast({ title: answerText(res, '修改失败，请稍后再试'), type: 'warning' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
+import { deferred, FakeHost, openPage } from '../../../test/fake-host'
 import Money from './money'
 
 // what the user is told, as the shop words it
@@ -59,13 +59,41 @@ describe('loading and the fee', () => {
   it.each([
     ['5', 10, TOO_LOW], ['9.99', 10, TOO_LOW], ['', 10, TOO_LOW], ['.', 10, TOO_LOW], ['.5', 10, TOO_LOW], ['1..5', 10, TOO_LOW],
     ['6000', 5000, TOO_HIGH], ['5000.01', 5000, TOO_HIGH],
-  ])('leaving the field with %j sets %s with its warning and asks no fee', async (typed, amount, toast) => {
+  ])('leaving the field with %j sets %s with its warning and asks the fee of %s', async (typed, amount, toast) => {
     const { host, page } = await open()
     page.data.inputMoney = typed
     await page.subShouxufei()
     expect(page.data.inputMoney).toBe(amount)
     expect(host.toasts.map((t) => [t.title, t.type])).toEqual([[toast, 'warning']])
-    expect(host.sent(FEE)).toHaveLength(0)
+    expect(host.sent(FEE).map((r) => r.path)).toEqual([FEE + amount])
+  })
+
+  it.each([
+    ['6000', 5000, 100, '150'], ['5', 10, 2, '250'],
+  ])('after a clamp of %j to %s the fee shown is that amount\'s (%s), not the fee of %s', async (typed, amount, fee, before) => {
+    const { host, page } = await open()
+    host.answer(FEE, (_b, req) => ({ code: 200, data: Math.max(2, Number(decodeURIComponent(req.path.slice(FEE.length))) * 0.02) }))
+    page.data.inputMoney = before
+    await page.subShouxufei()
+    expect(page.data.shouxufei).not.toBe(fee)
+    page.data.inputMoney = typed
+    await page.subShouxufei()
+    expect(page.data.inputMoney).toBe(amount)
+    expect(page.data.shouxufei).toBe(fee)
+  })
+
+  it('a slow fee of the amount typed before the clamp does not replace the clamped amount\'s fee', async () => {
+    const { host, page } = await open()
+    const late = deferred()
+    host.answer(FEE, (_b, req) => (req.path.endsWith('/150') ? late.reply : { code: 200, data: 100 }))
+    page.data.inputMoney = '150'
+    const slow = page.subShouxufei()
+    page.data.inputMoney = '6000'
+    await page.subShouxufei()
+    late.resolve({ code: 200, data: 3 })
+    await slow
+    await host.flush()
+    expect(page.data.shouxufei).toBe(100)
   })
 
   it.each([['10', '10'], ['5000', '5000'], ['250', '250'], ['012.345', '012.345'], ['12.5', '12.5']])(
@@ -121,6 +149,8 @@ describe('applying', () => {
     expect(host.toasts[0].type).toBe('warning')
     expect(page.data.inputMoney).toBe(after)
     expect(host.sent(APPLY)).toHaveLength(0)
+    // a clamped amount comes with its own fee
+    expect(host.sent(FEE).map((r) => r.path)).toEqual(typeof after === 'number' ? [FEE + after] : [])
   })
 
   it('sends the amount unchanged, an empty payment and the device context; success reloads, then opens the records', async () => {

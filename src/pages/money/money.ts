@@ -58,18 +58,17 @@ export default class Money extends Page {
   subShouxufei() {
     const typed = String(this.data.inputMoney ?? '')
     const n = amountValue(typed)
-    if (n < MIN_AMOUNT) {
-      this.data.inputMoney = MIN_AMOUNT
-      void this.host.ui.toast({ title: TOO_LOW, type: 'warning' })
-      return
-    }
-    if (n > MAX_AMOUNT) {
-      this.data.inputMoney = MAX_AMOUNT
-      void this.host.ui.toast({ title: TOO_HIGH, type: 'warning' })
-      return
-    }
+    if (n < MIN_AMOUNT) return this.clamp(MIN_AMOUNT, TOO_LOW)
+    if (n > MAX_AMOUNT) return this.clamp(MAX_AMOUNT, TOO_HIGH)
     this.handleInput()
     return this.askFee(typed)
+  }
+
+  /** The amount is set to a limit: the fee shown must be the fee of that amount, not the last one asked. */
+  private clamp(amount: number, warning: string) {
+    this.data.inputMoney = amount
+    void this.host.ui.toast({ title: warning, type: 'warning' })
+    return this.askFee(String(amount))
   }
 
   private async askFee(amount: string) {
@@ -87,14 +86,8 @@ export default class Money extends Page {
     if (!u.realname) return warn('请先绑定兑换账户')
     if (!(Number(u.tnum) > 0)) return warn('今日兑换次数不足，请明日再试')
     const n = amountValue(this.data.inputMoney)
-    if (n < MIN_AMOUNT) {
-      this.data.inputMoney = MIN_AMOUNT
-      return warn(TOO_LOW)
-    }
-    if (n > MAX_AMOUNT) {
-      this.data.inputMoney = MAX_AMOUNT
-      return warn(TOO_HIGH)
-    }
+    if (n < MIN_AMOUNT) return void this.clamp(MIN_AMOUNT, TOO_LOW)
+    if (n > MAX_AMOUNT) return void this.clamp(MAX_AMOUNT, TOO_HIGH)
     if (!(n <= Number(u.money))) return warn('金币余额不足')
     // the application goes on with whatever address is known right now
     if (u.islocal === 'yes' && !this.globalData.address) void this.locationGate({ withdrawal: true })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
+import { deferred, FakeHost, openPage } from '../../../test/fake-host'
 import { ep, withId } from '../../common/endpoints'
 import Orders from './orders'
 
@@ -134,6 +134,61 @@ describe('urge', () => {
     await page.cuifaOrdervo('P1', 0)
     expect(page.data.orderList.map((o) => [o.orderid, o.iscui])).toEqual([['P1', 'no']])
     expect(host.toasts.map((t) => [t.title, t.type])).toEqual([[text, 'warning']])
+  })
+})
+
+describe('a refused urge', () => {
+  it('asks for the list again from page 1, so the card shows what the shop holds', async () => {
+    const shop = [order('P1'), order('P2'), order('P3'), order('P4'), order('P5'), order('P6')]
+    const { host, page } = await open([shop.slice(0, 5), shop.slice(5)])
+    page.onReachBottom()
+    await host.flush()
+    expect(page.data.orderList).toHaveLength(6)
+    // meanwhile the shop sent P2 on its way
+    shop[1] = order('P2', { status: 'peisong', expinfo: JSON.stringify([parcel(2)]) })
+    host.answer(URGE, { code: 500, data: null, message: '当前订单无需催发货' })
+    host.answer(LIST, (body) => ({ code: 200, data: shop.slice((body.page - 1) * 5, body.page * 5) }))
+    await page.cuifaOrdervo('P2', 1)
+    await host.flush()
+    expect(host.toasts.map((t) => [t.title, t.type])).toEqual([['当前订单无需催发货', 'warning']])
+    expect(host.sent(LIST).at(-1)!.body).toEqual({ page: 1, limit: 5 })
+    expect(page.data.orderList.map((o) => [o.orderid, o.status])).toEqual([['P1', 'need'], ['P2', 'peisong'], ['P3', 'need'], ['P4', 'need'], ['P5', 'need']])
+    expect(page.data.orderList[1].expinfo).toEqual([parcel(2)])
+    // the next page follows the reloaded first one
+    page.onReachBottom()
+    await host.flush()
+    expect(host.sent(LIST).at(-1)!.body).toEqual({ page: 2, limit: 5 })
+    expect(page.data.orderList.map((o) => o.orderid)).toEqual(['P1', 'P2', 'P3', 'P4', 'P5', 'P6'])
+  })
+
+  it.each([
+    ['a reload that gets no answer', 'none'],
+    ['a reload that is refused', { code: 500, data: null, message: '服务繁忙' }],
+  ])('%s keeps the cards shown', async (_n, reply) => {
+    const { host, page } = await open([[order('P1'), order('P2')]])
+    host.answer(URGE, { code: 200, data: { code: '500' }, message: '当前订单无需催发货' })
+    host.answer(LIST, reply as never)
+    await page.cuifaOrdervo('P1', 0)
+    await host.flush()
+    expect(page.data.orderList.map((o) => o.orderid)).toEqual(['P1', 'P2'])
+    expect(host.loading).toBe(reply === 'none')
+  })
+
+  it('of two reloads only the newer one counts, and the countdowns follow the new cards', async () => {
+    const { host, page } = await open([[order('P1', { status: 'wait', ltime: 60_000 })]])
+    const first = deferred()
+    let round = 0
+    host.answer(URGE, { code: 500, data: null, message: '当前订单无需催发货' })
+    host.answer(LIST, () => (++round === 1 ? first.reply : { code: 200, data: [order('P1', { status: 'completed' }), order('P9', { status: 'wait', ltime: 5000 })] }))
+    await page.cuifaOrdervo('P1', 0)
+    await page.cuifaOrdervo('P1', 0)
+    await host.flush()
+    first.resolve({ code: 200, data: [order('P1', { status: 'wait', ltime: 60_000 })] })
+    await host.flush()
+    expect(page.data.orderList.map((o) => [o.orderid, o.status])).toEqual([['P1', 'completed'], ['P9', 'wait']])
+    expect(page.data.countdown).toEqual({ P9: '00:00:05' })
+    await host.advance(2000)
+    expect(page.data.countdown).toEqual({ P9: '00:00:03' })
   })
 })
 

@@ -1,7 +1,7 @@
 // My orders: five at a time, each card with its state, parcels and the actions its state allows.
 import { Page } from '../../app/Page'
 import { ep, withId } from '../../common/endpoints'
-import { pageLoader } from '../../common/latest'
+import { latest, pageLoader } from '../../common/latest'
 import { DRAW_BATCH, drawMore, type PageQuery } from '../../common/records'
 import { answerText, succeeded } from '../../common/answers'
 import { Deadlines, logisticsQuery, LOGISTICS_ROUTE, parseOrder, parseOrders, type OrderRecord, type ParcelRecord } from '../../common/orders'
@@ -18,6 +18,7 @@ export default class Orders extends Page {
   }
 
   private loader = pageLoader(this.host.timers)
+  private reloads = latest()
   private deadlines = new Deadlines(this.host.timers, (id, text) => { this.data.countdown[id] = text })
 
   override onLoad() {
@@ -40,15 +41,44 @@ export default class Orders extends Page {
   async getMyOrderVoList() {
     const { orderList, param } = this.data
     const before = orderList.length
-    await this.loader.load(orderList, param, async (q) => {
-      this.host.ui.showLoading()
-      const res = await this.$request<OrderRecord[]>(ep.getMyOrderVoList, { ...q })
-      this.host.ui.hideLoading()
-      if (!res) return null
-      // parsed before anything is stored or drawn
-      return { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
+    await this.loader.load(orderList, param, (q) => this.fetchPage(q))
+    // a list replaced meanwhile counts down its own orders
+    if (orderList === this.data.orderList) this.track(orderList.slice(before))
+  }
+
+  private async fetchPage(q: PageQuery) {
+    this.host.ui.showLoading()
+    const res = await this.$request<OrderRecord[]>(ep.getMyOrderVoList, { ...q })
+    this.host.ui.hideLoading()
+    // parsed before anything is stored or drawn
+    return res && { ...res, data: Array.isArray(res.data) ? parseOrders<OrderRecord>(res.data) : res.data }
+  }
+
+  private track(orders: OrderRecord[]) {
+    for (const o of orders) if (o.status === 'wait') this.deadlines.track(o.orderid, o.ltime)
+  }
+
+  /**
+   * The list from its first page again. The cards stay until the new page is here, and only
+   * the newest reload counts; without an answer the cards shown stay.
+   */
+  async reloadOrders() {
+    const fresh = this.reloads.next()
+    const list: OrderRecord[] = []
+    const param: PageQuery = { page: 1, limit: this.data.param.limit }
+    let answered = false
+    await this.loader.load(list, param, async (q) => {
+      const res = await this.fetchPage(q)
+      answered = succeeded(res)
+      return res
     })
-    for (const o of orderList.slice(before)) if (o.status === 'wait') this.deadlines.track(o.orderid, o.ltime)
+    if (!answered || !fresh()) return
+    this.deadlines.stop()
+    this.data.countdown = {}
+    this.data.orderList = list
+    this.data.param = param
+    this.data.drawn = { count: DRAW_BATCH }
+    this.track(list)
   }
 
   toOrderDetail(orderid: string) {
@@ -76,6 +106,8 @@ export default class Orders extends Page {
     const order = succeeded(res) ? parseOrder<OrderRecord>(res.data) : null
     if (!order || order.orderid !== orderid) {
       void this.host.ui.toast({ title: succeeded(res) ? FAILED : answerText(res, FAILED), type: 'warning' })
+      // a refusal means the card no longer shows what the shop holds (shipped, cancelled...)
+      if (res) void this.reloadOrders()
       return
     }
     const at = this.data.orderList.findIndex((o) => o.orderid === orderid)
