@@ -28,7 +28,10 @@ export default async function setup(project: TestProject) {
   const port = typeof address === 'object' && address ? address.port : 0
   project.provide('baseURL', `http://127.0.0.1:${port}/`)
   return async () => {
-    await server.close()
+    // a page still open keeps its connections; the close would wait for them
+    const closing = server.close()
+    server.server.closeAllConnections()
+    await closing
     rmSync(dir, { recursive: true, force: true })
   }
 }

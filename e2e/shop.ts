@@ -17,7 +17,10 @@ export async function ownShop(): Promise<{ base: string; close(): Promise<void> 
   return {
     base: `http://127.0.0.1:${port}/`,
     async close() {
-      await server.close()
+      // a page still open keeps its connections; the close would wait for them
+      const closing = server.close()
+      server.server.closeAllConnections()
+      await closing
       rmSync(dir, { recursive: true, force: true })
     },
   }

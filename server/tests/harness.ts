@@ -55,7 +55,10 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
     control: (path, body) => control(base, path, body),
     user: async (account, fields = {}) => (await control<{ token: string }>(base, '/sandbox/users', { account, ...fields })).token,
     close: async () => {
-      await app.close()
+      // a test that left an answer unread keeps its connection busy, and a close would wait for it
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       if (!opts.keep) rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -115,9 +115,11 @@ describe('pictures named by earlier seeds', () => {
     ['homead.svg', '/static/home/ad@2x.webp'],
   ])('lead %s to its drawn file', async (name, drawn) => {
     const res = await fetch(`${shop.base}static/seed/${name}`, { redirect: 'manual' })
+    await res.arrayBuffer()
     expect(res.status).toBe(302)
     expect(res.headers.get('location')).toBe(drawn)
     const file = await fetch(new URL(drawn, shop.base))
+    expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0)
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe('image/webp')
   })
