@@ -1,7 +1,9 @@
 // The client's speed as a slow phone sees it, every figure against its goal, in one run:
 // home's first paints against a static floor page that holds the same first-screen markup and
 // pictures without JS, Lighthouse (its own mobile throttling) on home, the floor and the product
-// page, layout shifts on the screens, tap to product, a product page opened by its address,
+// page against their floors (total blocking time too), layout shifts on the screens, tap to product,
+// a product page opened by its address, the longest interaction of each step at CPU 4x, the heap
+// after 10 and 100 product visits, the sandbox under 50 clients,
 // the envelope's first seal, the entry's bytes, the address editor's chunk, offline and caching,
 // the cost of appending list pages, and a tab tap on home and on the order list holding a
 // 20,000-entry answer. Figures are reported, not asserted.
@@ -19,6 +21,8 @@ import { buildServer } from '../server/app'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
 import { resolveCipherKey } from '../server/settings'
+import { shopLoad } from '../server/bench/shop-load'
+import { ENTRY_BUDGET } from './build-plugins'
 import { call, control, envelope } from '../server/test-client'
 import { ep, withId } from '../src/common/endpoints'
 
@@ -94,10 +98,10 @@ async function paints(page: Page): Promise<Paint> {
 }
 
 /** The rendered first screen as plain markup: same styles and pictures, no scripts. */
-async function captureFloor(browser: Browser, base: string): Promise<string> {
+async function captureFloor(browser: Browser, url: string, ready: (page: Page) => Promise<unknown>): Promise<string> {
   const { page } = await phone(browser, false)
-  await page.goto(base)
-  await firstScreen(page)
+  await page.goto(url)
+  await ready(page)
   // the app's own screen, once it has taken over from the shell's drawn one
   await page.waitForFunction(() => !document.querySelector('#app > .served'))
   const html = await page.evaluate(() => {
@@ -108,6 +112,13 @@ async function captureFloor(browser: Browser, base: string): Promise<string> {
   await page.context().close()
   return html
 }
+
+const PRODUCT = 'pages/index/prodetail?pid=1001'
+const productScreen = (page: Page) => page.waitForFunction(() => {
+  const box = document.querySelector('.page[data-route="pages/index/prodetail"]')
+  const imgs = [...(box?.querySelectorAll<HTMLImageElement>('img') ?? [])].filter((i) => i.getBoundingClientRect().top < innerHeight)
+  return !!box?.querySelector('.title') && imgs.length > 0 && imgs.every((i) => i.complete)
+}, null, { timeout: 60000, polling: 100 })
 
 async function measure(browser: Browser, url: string, isHome: boolean): Promise<Paint> {
   const { page } = await phone(browser, true)
@@ -248,6 +259,7 @@ interface LighthouseRun {
   score: number
   lcp: number
   cls: number
+  tbt: number
 }
 
 /** Lighthouse 12 with its default mobile settings (simulated throttling), in Debian's Chromium. */
@@ -268,6 +280,7 @@ async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseR
           score: (lhr.categories.performance.score ?? 0) * 100,
           lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
           cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+          tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
         })
       }
     }
@@ -494,6 +507,77 @@ async function offline(browser: Browser, base: string): Promise<{ home: boolean;
   return { home, product: prod, asset, shell }
 }
 
+/** The longest interaction (Event Timing, as INP counts it) of each step, at CPU 4x, on the warm app. */
+async function interactions(browser: Browser, base: string): Promise<Array<[string, number]>> {
+  const { page, cdp } = await phone(browser, false)
+  await page.addInitScript(() => {
+    const w = window as unknown as { __events: Array<[number, number]> }
+    w.__events = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { interactionId: number }>) if (e.interactionId) w.__events.push([e.startTime, e.duration])
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  })
+  await page.goto(base)
+  await firstScreen(page)
+  await page.locator('.ad__close').click()
+  await page.waitForLoadState('networkidle')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const out: Array<[string, number]> = []
+  const tab = (name: string) => page.locator('.tabbar__item', { hasText: name })
+  const product = '.page[data-route="pages/index/prodetail"]'
+  const step = async (name: string, act: () => Promise<unknown>, done: () => Promise<unknown>) => {
+    const from = await page.evaluate(() => performance.now())
+    await act()
+    await done()
+    // the frame after the change, which the interaction's duration ends with
+    await settle(page)
+    await page.waitForTimeout(300)
+    out.push([name, await page.evaluate((t) => Math.max(0, ...(window as unknown as { __events: Array<[number, number]> }).__events.filter((e) => e[0] >= t).map((e) => e[1])), from)])
+  }
+  const shown = (route: string) => () => page.locator(`.page[data-route="${route}"]`).waitFor()
+  await step('tab 分类', () => tab('分类').click(), shown('pages/sort/sort'))
+  await step('tab 首页', () => tab('首页').click(), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
+  await step('home → product', () => page.locator('.page[data-route="pages/index/index"]:visible .good').first().click(), () => page.locator(`${product} .title`).waitFor())
+  await page.waitForLoadState('networkidle')
+  await step('产品说明 panel', () => page.locator(`${product} .line--link`, { hasText: '产品说明' }).click(), () => page.locator('.params').waitFor())
+  await page.locator('.params .van-popup__close-icon').click()
+  await page.locator('.params').waitFor({ state: 'hidden' })
+  await step('已选 panel', () => page.locator(`${product} .line--link`, { hasText: '已 选' }).click(), () => page.locator('.sku').waitFor())
+  await step('stepper +', () => page.locator('.sku .van-stepper__plus').click(), () => page.waitForFunction(() => document.querySelector<HTMLInputElement>('.sku .van-stepper__input')?.value === '2'))
+  await page.locator('.sku .van-popup__close-icon').click()
+  await page.locator('.sku').waitFor({ state: 'hidden' })
+  await step('back', () => page.locator(`${product} .topbar__btn[aria-label="返回"]`).click(), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
+  await page.context().close()
+  return out
+}
+
+/** JS heap after garbage collection and DOM nodes, after 10 and after 100 visits of a product (home → product → back). */
+async function visitHeap(browser: Browser, base: string): Promise<Array<{ visits: number; heap: number; nodes: number }>> {
+  const { page, cdp } = await phone(browser, false)
+  await page.goto(base)
+  await firstScreen(page)
+  await page.locator('.ad__close').click()
+  const home = page.locator('.page[data-route="pages/index/index"]:visible')
+  const out: Array<{ visits: number; heap: number; nodes: number }> = []
+  for (let v = 1; v <= 100; v++) {
+    await home.locator('.good').first().click()
+    await page.locator('.page[data-route="pages/index/prodetail"] .title').waitFor()
+    await page.goBack()
+    await home.waitFor()
+    await page.waitForFunction(() => !document.querySelector('.page[data-route="pages/index/prodetail"]'))
+    if (v === 10 || v === 100) {
+      await page.waitForLoadState('networkidle')
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const { nodes } = await cdp.send('Memory.getDOMCounters')
+      out.push({ visits: v, heap: usedSize, nodes })
+    }
+  }
+  await page.context().close()
+  return out
+}
+
 async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
@@ -508,14 +592,17 @@ async function main() {
 
   const server = await buildServer({ dbPath, dataDir: dir, cipherKey: resolveCipherKey(), sandbox: true, clientDir: join(root, 'dist') })
   let floor = ''
+  let productFloor = ''
   server.get('/bench/floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(floor))
+  server.get('/bench/product-floor.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(productFloor))
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
   const browser = await launch()
   const rows: Array<[string, string, string]> = []
   try {
-    floor = await captureFloor(browser, base)
+    floor = await captureFloor(browser, base, firstScreen)
+    productFloor = await captureFloor(browser, base + '#/' + PRODUCT, productScreen)
     const home: Paint[] = []
     const still: Paint[] = []
     // alternate, so drift on the machine hits both alike
@@ -537,17 +624,21 @@ async function main() {
     rows.push(['home: banner + first product against the floor', `${ratio('content').toFixed(2)}x`, '≤ 1.30x'])
     rows.push(['home LCP against the floor', `${ratio('lcp').toFixed(2)}x`, '≤ 1.20x'])
 
-    const [lhHome, lhFloor, lhProduct] = await lighthouseRuns([base, base + 'bench/floor.html', base + '#/pages/index/prodetail?pid=1001'], RUNS)
+    const [lhHome, lhFloor, lhProduct, lhProductFloor] = await lighthouseRuns([base, base + 'bench/floor.html', base + '#/' + PRODUCT, base + 'bench/product-floor.html'], RUNS)
     const lm = (xs: LighthouseRun[], k: keyof LighthouseRun) => median(xs.map((x) => x[k]))
-    console.log(`\nLighthouse 12 mobile, median of ${RUNS}: home ${lm(lhHome, 'score')} (LCP ${ms(lm(lhHome, 'lcp'))}, CLS ${lm(lhHome, 'cls').toFixed(3)}), ` +
-      `floor ${lm(lhFloor, 'score')} (LCP ${ms(lm(lhFloor, 'lcp'))}), product ${lm(lhProduct, 'score')} (LCP ${ms(lm(lhProduct, 'lcp'))}, CLS ${lm(lhProduct, 'cls').toFixed(3)})`)
+    console.log(`\nLighthouse 12 mobile, median of ${RUNS}: home ${lm(lhHome, 'score')} (LCP ${ms(lm(lhHome, 'lcp'))}, TBT ${ms(lm(lhHome, 'tbt'))}, CLS ${lm(lhHome, 'cls').toFixed(3)}), ` +
+      `floor ${lm(lhFloor, 'score')} (LCP ${ms(lm(lhFloor, 'lcp'))}), product ${lm(lhProduct, 'score')} (LCP ${ms(lm(lhProduct, 'lcp'))}, TBT ${ms(lm(lhProduct, 'tbt'))}, CLS ${lm(lhProduct, 'cls').toFixed(3)}), ` +
+      `product floor ${lm(lhProductFloor, 'score')} (LCP ${ms(lm(lhProductFloor, 'lcp'))})`)
+    console.log(`  runs LCP home/floor/product/product floor: ${[lhHome, lhFloor, lhProduct, lhProductFloor].map((xs) => xs.map((x) => x.lcp.toFixed(0)).join(' ')).join(' | ')}`)
+    rows.push(['product page opened by its link: Lighthouse LCP against its floor page', `${(lm(lhProduct, 'lcp') / lm(lhProductFloor, 'lcp')).toFixed(2)}x (${ms(lm(lhProduct, 'lcp'))} against ${ms(lm(lhProductFloor, 'lcp'))})`, '≤ 1.2x'])
+    rows.push(['home: Lighthouse LCP against its floor page', `${(lm(lhHome, 'lcp') / lm(lhFloor, 'lcp')).toFixed(2)}x (${ms(lm(lhHome, 'lcp'))} against ${ms(lm(lhFloor, 'lcp'))})`, '≤ 1.1x'])
+    rows.push(['total blocking time, home / product', `${lm(lhHome, 'tbt').toFixed(0)} / ${lm(lhProduct, 'tbt').toFixed(0)} ms`, '≤ 50 ms both'])
 
     const who = await shopper(base)
     const shifts = await screenShifts(browser, base, who)
     console.log(`\nLayout shift by screen (opened by address, slow network): ${shifts.map(([r, v]) => `${r} ${v.toFixed(3)}`).join(', ')}`)
     const worst = shifts.reduce((a, b) => (b[1] > a[1] ? b : a))
     rows.push(['product page, Lighthouse performance score', `${lm(lhProduct, 'score').toFixed(0)} (CLS ${lm(lhProduct, 'cls').toFixed(3)}); worst screen CLS ${worst[1].toFixed(3)} (${worst[0]})`, '≥ 95, CLS ≤ 0.02 on every screen'])
-    rows.push(['home, Lighthouse LCP against the floor page', `${(lm(lhHome, 'lcp') / lm(lhFloor, 'lcp')).toFixed(2)}x`, '≤ 1.30x'])
 
     const taps: number[] = []
     for (let i = 0; i < RUNS; i++) taps.push(await tapToProduct(browser, base))
@@ -577,7 +668,7 @@ async function main() {
     ])
 
     const entry = entryBytes()
-    rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files)`, '≤ 51 KB'])
+    rows.push(['entry JS + CSS', `${kb(entry.bytes)} gzip (${entry.files.length} files), budget ${ENTRY_BUDGET / 1024} KB`, '≤ 45 KB, budget lowered to match'])
     const editor = await editorBytes(browser, base, entry.files)
     rows.push(['address editor chunk', `${kb(editor.own)} gzip its own (${kb(editor.all)} with the shared widgets it draws)`, '≤ 12 KB, regions loaded as the picker needs them'])
 
@@ -595,6 +686,23 @@ async function main() {
     const around = (n: number) => median(costs.slice(n - 3, n + 2))
     rows.push([`appending page ${PAGES} of the home list against page 5`, `${(around(PAGES - 2) / around(5)).toFixed(2)}x (${(around(5) * 1000).toFixed(1)} → ${(around(PAGES - 2) * 1000).toFixed(1)} ms); JS heap after ${PAGES} pages ${(heap / 1024 / 1024).toFixed(1)} MB`, '≤ 1.10x; heap ≤ 10 MB'])
 
+    const acts: Array<Array<[string, number]>> = []
+    for (let i = 0; i < RUNS; i++) acts.push(await interactions(browser, base))
+    const each = acts[0].map(([name], k) => [name, median(acts.map((a) => a[k][1]))] as [string, number])
+    console.log(`\nInteractions at CPU ${CPU_SLOWDOWN}x (longest event of each, median of ${RUNS}): ${each.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')} ms`)
+    const worstAct = each.reduce((a, b) => (b[1] > a[1] ? b : a))
+    rows.push([`longest interaction at ${CPU_SLOWDOWN}x CPU`, `${ms(worstAct[1])} (${worstAct[0]}); ${each.filter((e) => e !== worstAct).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`, '≤ 50 ms every one'])
+
+    const visits = await visitHeap(browser, base)
+    const [v10, v100] = visits
+    rows.push(['JS heap after GC, 100 product visits against 10', `${(v100.heap / v10.heap).toFixed(2)}x (${(v10.heap / 1048576).toFixed(2)} → ${(v100.heap / 1048576).toFixed(2)} MB); DOM nodes ${v10.nodes} → ${v100.nodes}`, '≤ 1.05x; DOM nodes flat'])
+
+    const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 180)
+    console.log(`\nThe sandbox under 50 clients of mixed reads for ${seconds} s:`)
+    const load = await shopLoad(seconds, 50)
+    // after the first minute, or after the first sample when the run is shorter
+    const settled = load.rss[Math.min(6, load.rss.length - 2)]
+    rows.push(['sandbox, 50 clients of mixed reads', `${load.rate.toFixed(0)} req/s, p50 ${ms(load.p50)}, p99 ${ms(load.p99)}, ${load.failures} failures; memory ${load.rss[0].toFixed(0)} → ${settled.toFixed(0)} → ${load.rss.at(-1)!.toFixed(0)} MB`, 'p99 ≤ 50 ms, memory flat after the first minute'])
     const long = await longLists(browser, base)
     rows.push([`home holding ${LONG} products: a tab tap, DOM`, `${ms(long.homeTap)}, ${long.homeNodes} nodes`, '≤ 100 ms; < 5,000 nodes'])
     rows.push([`order list holding ${LONG} orders: DOM; then a tab tap`, `${long.orderNodes} nodes; ${ms(long.afterOrders)}`, '< 5,000 nodes; ≤ 100 ms'])

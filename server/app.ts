@@ -1,13 +1,13 @@
 // The sandbox shop: one Fastify process with both gateways, uploads, the pay pages,
 // pictures, the built client and (in sandbox mode) the control API.
 import { createHmac } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
+import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
 import type { Deps, Unguarded } from './deps'
 import { isShopPath } from '../src/common/addresses'
 import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
@@ -17,6 +17,7 @@ import { createSms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
 import { askedOnce, catalogueReads, firstScreenHints } from './first-screen'
 import { servedHome, servedTags } from './served'
+import { shellCopies, type ShellCopy } from './shell-copies'
 import { routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
@@ -163,13 +164,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const indexFile = join(clientDir, 'index.html')
   // The home advertisement is the largest thing on the first screen: the browser starts
   // fetching it with the page instead of after the app has asked for the display switches.
-  // Read per request (it is tiny), so a rebuild while the shop runs is picked up.
+  // Kept per catalogue version and build, so a rebuild while the shop runs is picked up.
   const settingsTag = clientSettingsTag(opts.cipherKey)
   const firstScreen = firstScreenHints({ routes, db, cipherKey: opts.cipherKey, now })
   const reads = catalogueReads({ routes, db, now })
   const served = servedHome(clientDir, app.log)
   const linkedFiles = routeFiles(clientDir)
-  const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
+  const copies = shellCopies()
+  const version = catalogueVersion(db)
+  const servedFile = join(clientDir, '.served', 'home.js')
+  const mtime = (f: string) => { try { return statSync(f).mtimeMs } catch { return 0 } }
+  const drawShell = async (req: FastifyRequest, encoding: ShellCopy['encoding']): Promise<ShellCopy> => {
     const shell = readFileSync(indexFile, 'utf8')
     const ad = viewRow(deps).homead
     const answer = askedOnce(reads(req))
@@ -180,12 +185,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const head = settingsTag + first + (drawn ? servedTags.style : '')
     let page = at < 0 ? shell.replace('</head>', `${head}</head>`) : shell.slice(0, at) + head + shell.slice(at)
     if (drawn) page = servedTags.lowCode(page.replace('<div id="app">', `<div id="app">${servedTags.block(drawn)}`))
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
     // the drawn screen makes the shell worth compressing
+    const body = encoding === 'br' ? brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+      : encoding === 'gzip' ? gzipSync(page) : page
+    return { body, encoding, keep: drawn !== '' }
+  }
+  const sendShell = async (req: FastifyRequest, reply: FastifyReply) => {
     const takes = String(req.headers['accept-encoding'] ?? '')
-    if (/\bbr\b/.test(takes)) return reply.header('content-encoding', 'br').send(brotliCompressSync(page, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
-    if (/\bgzip\b/.test(takes)) return reply.header('content-encoding', 'gzip').send(gzipSync(page))
-    return reply.send(page)
+    const encoding = /\bbr\b/.test(takes) ? 'br' : /\bgzip\b/.test(takes) ? 'gzip' : null
+    // the pictures' addresses are absolute, so the address asked under tells copies apart
+    const gen = `${version()} ${mtime(indexFile)} ${mtime(servedFile)} ${mtime(join(clientDir, '.vite', 'manifest.json'))}`
+    const copy = await copies.get(gen, `${originOf(req)} ${encoding}`, () => drawShell(req, encoding))
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+    if (copy.encoding) reply.header('content-encoding', copy.encoding)
+    return reply.send(copy.body)
   }
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

@@ -58,6 +58,7 @@ function openWritable(path: string, opts: OpenOptions): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  keepStatements(db)
   if (opts.maxBytes) {
     const page = Number(db.pragma('page_size', { simple: true }))
     db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.maxBytes / page))}`)
@@ -85,4 +86,32 @@ export function wipe(db: DB): void {
   } finally {
     db.pragma(`foreign_keys = ${fk ? 'ON' : 'OFF'}`)
   }
+}
+
+/** Changes whenever anything the signed-out catalogue shows changes. */
+export function catalogueVersion(db: DB): () => string {
+  const read = db.prepare("SELECT value FROM meta WHERE key = 'catalogue_version'")
+  return () => (read.get() as { value: string } | undefined)?.value ?? '0'
+}
+
+const KEPT_STATEMENTS = 1000
+
+// Every handler asks for its statements by their text on each request; compiling them anew was
+// an eighth of the shop's time under load. A statement is kept per text (the few built from
+// values fall out first), and none is ever switched to another mode or iterated, so one copy
+// serves every caller.
+function keepStatements(db: DB): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql)
+    if (st) {
+      kept.delete(sql)
+    } else {
+      st = prepare(sql)
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    }
+    kept.set(sql, st)
+    return st
+  }) as DB['prepare']
 }

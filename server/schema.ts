@@ -389,7 +389,49 @@ CREATE TABLE IF NOT EXISTS uploads (
 CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id);
 `
 
-export const migrations: readonly string[] = [tablesOfFirstBuilds]
+// The shell the shop sends is drawn from these and kept until one of them changes.
+const catalogueVersionCount = `
+-- what the shell shows before sign-in (lists, banners, display switches, the member count):
+-- its drawn copy is kept until one of these changes
+CREATE TRIGGER IF NOT EXISTS catalogue_products_insert AFTER INSERT ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_products_update AFTER UPDATE ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_products_delete AFTER DELETE ON products
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_insert AFTER INSERT ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_update AFTER UPDATE ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_banners_delete AFTER DELETE ON banners
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_insert AFTER INSERT ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_update AFTER UPDATE ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_viewstatus_delete AFTER DELETE ON viewstatus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_insert AFTER INSERT ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_delete AFTER DELETE ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+CREATE TRIGGER IF NOT EXISTS catalogue_users_update AFTER UPDATE OF vip ON users
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
+`
+
+export const migrations: readonly string[] = [tablesOfFirstBuilds, catalogueVersionCount]
 
 /** The version a database has once every step has run. */
 export const SCHEMA_VERSION = migrations.length

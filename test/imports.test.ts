@@ -47,7 +47,7 @@ describe('the import graph', () => {
       [...graph].flatMap(([f, targets]) => (from(f) ? targets.filter(to).map((t) => `${f} → ${t}`) : []))
     const isRoute = (f: string) => f.startsWith('server/routes/')
     const isTest = (f: string) => f.includes('/tests/') || f.endsWith('.test.ts')
-    const starters = new Set(['server/start.ts', 'server/dev-server.ts', 'server/bench/envelope.ts'])
+    const starters = new Set(['server/start.ts', 'server/dev-server.ts', 'server/bench/envelope.ts', 'server/bench/shop-serve.ts'])
     expect(reaches((f) => f.startsWith('server/') && !isRoute(f) && f !== 'server/app.ts' && !isTest(f), isRoute)).toEqual([])
     expect(reaches((f) => !starters.has(f) && !isTest(f), (t) => t === 'server/app.ts')).toEqual([])
     expect(reaches((f) => f.startsWith('src/'), (t) => t.startsWith('server/'))).toEqual([])

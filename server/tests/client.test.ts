@@ -7,6 +7,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
+import { openDb } from '../db'
 import { createEnvelope } from '../../src/common/cipher'
 import { ep, gatewayPaths, withId } from '../../src/common/endpoints'
 import { FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
@@ -101,10 +102,30 @@ describe('client shell', () => {
     expect(html).toContain('<script type="module" fetchpriority="low" crossorigin src="/assets/app.js">')
   })
 
-  it('leaves the shell as it was when the drawing fails', async () => {
+  it('draws the shell once per catalogue version and address, and again when the catalogue changes', async () => {
+    const one = await (await fetch(base)).text()
+    // the sealed answers carry a fresh nonce whenever they are made: the same bytes are the kept copy
+    expect(await (await fetch(base)).text()).toBe(one)
+    const other = (await app.inject({ url: '/', headers: { host: 'shop.test' } })).body
+    expect(other).toContain('src="http://shop.test/')
+    expect(other).not.toContain(base)
+    const db = openDb(join(dir, 'shop.db'))
+    try {
+      db.prepare("UPDATE products SET title = '新上架的橙子' WHERE list = 'shiling' AND id = (SELECT id FROM products WHERE list = 'shiling' ORDER BY sort, id LIMIT 1)").run()
+    } finally {
+      db.close()
+    }
+    const after = await (await fetch(base)).text()
+    expect(after).toContain('<p>新上架的橙子</p>')
+    expect(hintsOf(after).answers).not.toEqual(hintsOf(one).answers)
+  })
+
+  it('leaves the shell as it was when the drawing fails, and draws it on the next request once it works', async () => {
     const g = globalThis as { failDrawing?: boolean }
     g.failDrawing = true
     try {
+      // a changed catalogue, so the shell is drawn anew
+      await fetch(base + 'sandbox/viewstatus', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ homead: '/static/home/ad.webp' }) })
       const html = await (await fetch(base)).text()
       expect(html).toContain('<div id="app"></div>')
       expect(html).not.toContain('class="served"')
@@ -113,6 +134,7 @@ describe('client shell', () => {
     } finally {
       delete g.failDrawing
     }
+    expect(await (await fetch(base)).text()).toContain('class="served"')
   })
 
   it.each(['br', 'gzip'])('sends the shell %s-compressed to a browser that takes it', async (encoding) => {

@@ -19,4 +19,21 @@ describe('web host HTTP', () => {
     expect(init.body).toBe('SEALED')
     expect(init.headers).not.toHaveProperty('x-body')
   })
+
+  it('ends a call that gets no answer in time, and leaves no timer behind one that does', async () => {
+    vi.useFakeTimers()
+    try {
+      const answered = createHttp(vi.fn(async () => new Response('ok')))
+      await answered.request(req('POST'))
+      expect(vi.getTimerCount()).toBe(0)
+      const hanging = vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))))
+      const pending = createHttp(hanging as unknown as typeof fetch).request(req('GET'))
+      const outcome = expect(pending).rejects.toMatchObject({ name: 'TimeoutError' })
+      await vi.advanceTimersByTimeAsync(60000)
+      await outcome
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

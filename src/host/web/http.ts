@@ -10,14 +10,22 @@ export function createHttp(fetchFn: typeof fetch): Http {
       const get = req.method === 'GET'
       const headers: Record<string, string> = { ...req.headers, 'content-type': 'text/plain' }
       if (get && req.body) headers[GET_BODY_HEADER] = req.body
-      const res = await fetchFn(req.url, {
-        method: req.method,
-        headers,
-        body: get ? undefined : req.body,
-        signal: AbortSignal.timeout(req.timeout),
-        credentials: 'omit',
-      })
-      return { status: res.status, body: await res.text() }
+      // a timer of our own, cleared with the answer: a timeout signal would keep itself and its
+      // call alive for the whole timeout after every answer
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(new DOMException('timed out', 'TimeoutError')), req.timeout)
+      try {
+        const res = await fetchFn(req.url, {
+          method: req.method,
+          headers,
+          body: get ? undefined : req.body,
+          signal: abort.signal,
+          credentials: 'omit',
+        })
+        return { status: res.status, body: await res.text() }
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
 }
