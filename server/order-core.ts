@@ -3,7 +3,17 @@ import { randomInt } from 'node:crypto'
 import { toYuan } from './db'
 import { formatTime } from './time'
 
-export interface OrderRow {
+/** The receiver and address an order, a membership order or an address book entry holds. */
+export interface ConsigneeRow {
+  uname: string
+  utel: string
+  upro: string
+  ucity: string
+  uqu: string
+  udetail: string
+}
+
+export interface OrderRow extends ConsigneeRow {
   orderid: string
   user_id: number
   pid: number
@@ -18,12 +28,6 @@ export interface OrderRow {
   poimg: string
   ptitle: string
   psku: string
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
   otime: number
 }
 

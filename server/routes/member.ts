@@ -11,13 +11,13 @@ import { formatTime } from '../time'
 import { ep } from '../../src/common/endpoints'
 import { PHONE_PATTERN } from '../../src/common/phone'
 import { apiRoute, withParam } from '../envelope'
-import { newOrderId, orderIdPattern } from '../order-core'
+import { newOrderId, orderIdPattern, type ConsigneeRow } from '../order-core'
 import { amountText, cardOf, methodOpen, payTypeOf, payWithCoins, providerUrl } from './pay'
 import type { ProductRow } from './pro'
 
 export const VIP_LIFE = 365 * 24 * 3600 * 1000
 
-export interface VipOrderRow {
+export interface VipOrderRow extends ConsigneeRow {
   orderid: string
   user_id: number
   pid: number
@@ -31,12 +31,6 @@ export interface VipOrderRow {
   pprice: number
   poprice: number
   pnum: number
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
   ucode: string
   otime: number
 }

@@ -11,6 +11,7 @@ import { deviceContext, int, mobilePattern, text, type Body } from '../input'
 import { issueToken, userRecord, type User } from '../sessions'
 import { sendRefusalText } from '../sms'
 import { Counter, waitText } from '../limits'
+import type { ConsigneeRow } from '../order-core'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -61,15 +62,9 @@ export async function createUser(deps: Deps, account: string, password: string, 
   }
 }
 
-interface AddressRow {
+interface AddressRow extends ConsigneeRow {
   id: number
   user_id: number
-  uname: string
-  utel: string
-  upro: string
-  ucity: string
-  uqu: string
-  udetail: string
   ucode: string
   isdefault: number
 }
