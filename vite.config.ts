@@ -27,7 +27,7 @@ const shell = shellOf()
 export default defineConfig({
   plugins: [
     vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
-    servedHome('src/host/web/served/home.ts', import.meta.dirname, () => [vue(vueOptions)]),
+    servedHome(['src/host/web/served/home.ts', 'src/host/web/served/product.ts'], import.meta.dirname, () => [vue(vueOptions), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })]),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
       strategies: 'injectManifest',

@@ -135,12 +135,13 @@ export function shellOf(file = 'index.html') {
 }
 
 /**
- * Home's first screen drawn by the sandbox: the same page and view, built for the server in
- * `<outDir>/.served` (not served as a file). Runs after every other last step of the client's
- * build, alone, so its own build never overlaps them; and not at all when the client's
- * bundle was never written (the bundler still calls the last steps after a failure).
+ * The first screens drawn by the sandbox (home, a product page): the same pages and views,
+ * built for the server in `<outDir>/.served`, one file per entry named as it is (not served
+ * as files). Runs after every other last step of the client's build, alone, so its own build
+ * never overlaps them; and not at all when the client's bundle was never written (the bundler
+ * still calls the last steps after a failure).
  */
-export function servedHome(entry: string, root: string, plugins: () => PluginOption[]): Plugin {
+export function servedHome(entries: string | string[], root: string, plugins: () => PluginOption[]): Plugin {
   let outDir = ''
   let nested = false
   let written = false
@@ -161,7 +162,10 @@ export function servedHome(entry: string, root: string, plugins: () => PluginOpt
         if (nested || error || !written) return
         await build({
           configFile: false, root, logLevel: 'warn', publicDir: false, plugins: plugins(),
-          build: { ssr: entry, outDir: join(outDir, '.served'), emptyOutDir: true, target: 'node20', minify: false },
+          build: {
+            ssr: true, outDir: join(outDir, '.served'), emptyOutDir: true, target: 'node20', minify: false,
+            rolldownOptions: { input: [entries].flat() },
+          },
         })
       },
     },

@@ -9,14 +9,15 @@ import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
 import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
 import type { Deps, Unguarded } from './deps'
-import { isShopPath } from '../src/common/addresses'
+import { FIRST_SCREEN_PATH, isShopPath } from '../src/common/addresses'
+import { PRODUCT_ROUTE } from '../src/app/deeplink'
 import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
-import { askedOnce, catalogueReads, firstScreenHints } from './first-screen'
-import { servedHome, servedTags } from './served'
+import { askedOnce, catalogueReads, firstScreenHints, productFirstScreen } from './first-screen'
+import { servedHome, servedProduct, servedTags } from './served'
 import { shellCopies, type ShellCopy } from './shell-copies'
 import { routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
 import { userRoutes } from './routes/users'
@@ -200,6 +201,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (copy.encoding) reply.header('content-encoding', copy.encoding)
     return reply.send(copy.body)
   }
+  // A product page opened by its link: the shell's script asks for its first screen (the hash
+  // never reaches the shop, so the shell itself cannot hold it)
+  const linkedScreen = productFirstScreen({ cipherKey: opts.cipherKey })
+  const drawProduct = servedProduct(clientDir, app.log)
+  app.get<{ Querystring: { pid?: string } }>(`${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}`, async (req, reply) => {
+    const pid = /^\d{1,12}$/.test(String(req.query.pid ?? '')) ? Number(req.query.pid) : 0
+    const draw = async (answer: Parameters<typeof drawProduct>[0], id: number) => {
+      const html = await drawProduct(answer, id)
+      return html && servedTags.linked(PRODUCT_ROUTE, html)
+    }
+    const screen = pid > 0 ? await linkedScreen(askedOnce(reads(req)), pid, draw) : null
+    if (!screen) return reply.code(404).send({ message: 'not found' })
+    const json = JSON.stringify(screen)
+    const takes = String(req.headers['accept-encoding'] ?? '')
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding')
+    if (/\bbr\b/.test(takes)) return reply.header('content-encoding', 'br').send(brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
+    if (/\bgzip\b/.test(takes)) return reply.header('content-encoding', 'gzip').send(gzipSync(json))
+    return reply.send(json)
+  })
   if (existsSync(indexFile)) {
     app.get('/', sendShell)
     app.get('/index.html', sendShell)

@@ -12,6 +12,7 @@ import { runHandler, type ApiRoute } from './envelope'
 import type { ApiAnswer } from './answers'
 import type { Body } from './input'
 import { SHELL_SCRIPT, type ShellLinks } from './shell-links'
+import { parseBanner } from '../src/common/products'
 
 export const HOME_BANNER = '首页轮播'
 
@@ -20,6 +21,8 @@ export const HOME_BANNER = '首页轮播'
 const READS: Array<{ e: Endpoint; param?: string }> = [
   { e: ep.getIndexshilingProList }, { e: ep.getIndexJinkouProList }, { e: ep.getIndexThreeProList },
   { e: ep.getBannerList, param: 'position' }, { e: ep.getViewStatus },
+  // a product page opened by its link
+  { e: ep.getProductsDetailVoByPid, param: 'pid' }, { e: ep.getProductSkuList, param: 'pid' },
 ]
 
 export type ShellAnswer = (e: Endpoint, body: Body) => Promise<ApiAnswer | null>
@@ -85,5 +88,36 @@ export function firstScreenHints(opts: { routes: ApiRoute[]; db: DB; cipherKey: 
     // no "</script>" can close the block early, whatever a picture's address holds
     const json = JSON.stringify({ answers, links }).replace(/</g, '\\u003c')
     return `<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script><script>${SHELL_SCRIPT}</script>`
+  }
+}
+
+/** What the shell's script takes for a product page opened by its link. */
+export interface LinkedScreen {
+  /** The page's first answers, sealed as the gateways send them, by their address under the API base. */
+  answers: Record<string, string>
+  /** The drawn screen, ready to be put in place; '' when there is none. */
+  html: string
+  /** Its first picture, for the script to start at once; '' when there is none. */
+  picture: string
+}
+
+/**
+ * A product page's first screen: its answers for the app to take once and, when the product is
+ * on sale, the page drawn from them. Null when the shop gave no product answer at all.
+ */
+export function productFirstScreen(opts: { cipherKey: string }) {
+  const env = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
+  return async (answer: ShellAnswer, pid: number, draw: (answer: ShellAnswer, pid: number) => Promise<string>): Promise<LinkedScreen | null> => {
+    const detail = withId(ep.getProductsDetailVoByPid, pid)
+    const got = await answer(detail, {})
+    if (!got || got.code !== 200) return null
+    const answers: Record<string, string> = { [gatewayPaths[detail.gateway] + detail.path]: env.Encrypt(JSON.stringify(got)) }
+    const skus = withId(ep.getProductSkuList, pid)
+    const sizes = await answer(skus, {})
+    if (sizes?.code === 200) answers[gatewayPaths[skus.gateway] + skus.path] = env.Encrypt(JSON.stringify(sizes))
+    // the gallery's first picture, at the address the page draws it from
+    const first = parseBanner((got.data as { banner?: unknown } | null)?.banner)[0]
+    const picture = isWebPicture(first) ? first : ''
+    return { answers, html: picture ? await draw(answer, pid) : '', picture }
   }
 }

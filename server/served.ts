@@ -1,18 +1,17 @@
-// Home's first screen, drawn by the page's own logic and view built for the server
-// (dist/.served/home.js), for the shell to show until the app has drawn it. A build without
-// it, or a drawing that fails, leaves the shell as it was.
+// First screens drawn by the pages' own logic and views built for the server (dist/.served/):
+// home, and a product page opened by its link, for the shell to show until the app has drawn
+// the same. A build without them, or a drawing that fails, leaves the shell as it was.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ShellAnswer } from './first-screen'
 
-type Render = (answer: ShellAnswer) => Promise<string>
-
-export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: ShellAnswer) => Promise<string> {
-  const file = join(clientDir, '.served', 'home.js')
-  let loaded: { mtime: number; render: Promise<Render | null> } | null = null
-  const current = (): Promise<Render | null> => {
+/** One drawing function of a built file, loaded once per build of it; null without the build. */
+function servedModule<F>(clientDir: string, name: string, fn: string): () => Promise<F | null> {
+  const file = join(clientDir, '.served', name + '.js')
+  let loaded: { mtime: number; render: Promise<F | null> } | null = null
+  return () => {
     let mtime: number
     try {
       mtime = statSync(file).mtimeMs
@@ -22,10 +21,14 @@ export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: 
     // a rebuild while the shop runs is picked up, as the shell's own file is
     if (loaded?.mtime !== mtime) {
       const url = pathToFileURL(file).href + '?v=' + mtime
-      loaded = { mtime, render: import(url).then((m: { renderHome?: Render }) => m.renderHome ?? null, () => null) }
+      loaded = { mtime, render: import(url).then((m: Record<string, F | undefined>) => m[fn] ?? null, () => null) }
     }
     return loaded.render
   }
+}
+
+export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: ShellAnswer) => Promise<string> {
+  const current = servedModule<(answer: ShellAnswer) => Promise<string>>(clientDir, 'home', 'renderHome')
   return async (answer) => {
     const render = await current()
     if (!render) return ''
@@ -33,6 +36,20 @@ export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: 
       return await render(answer)
     } catch (err) {
       log.error({ err }, 'first screen not drawn')
+      return ''
+    }
+  }
+}
+
+export function servedProduct(clientDir: string, log: FastifyBaseLogger): (answer: ShellAnswer, pid: number) => Promise<string> {
+  const current = servedModule<(answer: ShellAnswer, pid: number) => Promise<string>>(clientDir, 'product', 'renderProduct')
+  return async (answer, pid) => {
+    const render = await current()
+    if (!render) return ''
+    try {
+      return await render(answer, pid)
+    } catch (err) {
+      log.error({ err }, 'product screen not drawn')
       return ''
     }
   }
@@ -47,7 +64,21 @@ const servedPicture = (tag: string) =>
   /\sloading="lazy"/.test(tag) ? tag.replace('<img', '<img fetchpriority="low"') : tag.replace(/\sloading="eager"/, '').replace('<img', '<img loading="lazy"')
 
 export const servedTags = {
-  style: '<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served{display:none}</style>',
+  style: '<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served:not([data-route]){display:none}</style>',
   lowCode: (page: string) => page.replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"'),
   block: (markup: string) => `<div class="served" aria-hidden="true">${markup.replace(/<img\b[^>]*>/g, servedPicture)}</div>`,
+  /**
+   * The drawn screen of a page opened by its link, which the shell's script puts in place: it
+   * brings its own box (the shell may hold no drawn home, so no style for it), takes neither
+   * taps nor focus, and only its first picture comes first.
+   */
+  linked: (route: string, markup: string) => {
+    let first = true
+    const pictures = markup.replace(/<img\b/g, (tag) => {
+      const priority = first ? 'high' : 'low'
+      first = false
+      return `${tag} fetchpriority="${priority}"`
+    })
+    return `<div class="served" data-route="${route}" inert aria-hidden="true" style="position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)">${pictures}</div>`
+  },
 }

@@ -7,11 +7,14 @@ export type Gateway = keyof typeof gatewayPaths
 /** The customer-service chat socket. */
 export const CHAT_PATH = '/wsoket'
 
-/** First path segments the shop serves: the gateways, pictures, uploads, pay and landing pages, the chat, the sandbox. */
+/** Where the shell's script asks for the first screen of a page opened by its link (+ `/` + route). */
+export const FIRST_SCREEN_PATH = '/first-screen'
+
+/** First path segments the shop serves: the gateways, pictures, uploads, pay and landing pages, the chat, the sandbox, first screens. */
 export const shopPrefixes = [
   // plain texts, not built from gatewayPaths: the app's first bundle reads the paths alone
   '/usergateapi', '/progateapi',
-  '/static', '/files', '/paypage', '/geo', '/invite', '/sandbox', CHAT_PATH,
+  '/static', '/files', '/paypage', '/geo', '/invite', '/sandbox', CHAT_PATH, FIRST_SCREEN_PATH,
 ] as const
 
 /** Whether a path (no query) is one the shop serves rather than the app. */

@@ -4,6 +4,8 @@
 import type { Http } from '../../platform'
 
 export const FIRST_SCREEN_ID = 'tavelo-first-screen'
+/** Set on the app's element once its code runs: a first screen drawn later is not put in place. */
+export const APP_STARTED = 'data-started'
 /** A hint older than this (since the page started) is not used: the shop may have moved on. */
 export const HINT_FRESH_MS = 30000
 

@@ -20,7 +20,7 @@ import { startDeepLink } from '../../app/deeplink'
 
 const linked = pageOf(window.location.hash, window.history.state)
 const opensHome = !linked || linked.route === entryRoute
-const takeover = takeOver(document.getElementById('app')!, opensHome)
+const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRoute : linked.route)
 
 const env = import.meta.env
 const origin = window.location.origin

@@ -1,10 +1,23 @@
-// The shell may show home's first screen drawn by the shop. The app then builds its own screen
-// out of sight and puts it in place in one step once it has drawn the same: the first cards,
-// with their first pictures decoded. Until then the drawn screen stays, so nothing flashes.
+// The shell may show the first screen drawn by the shop: home's, or a product page's opened by
+// its link. The app then builds its own screen out of sight and puts it in place in one step
+// once it has drawn the same, with its first pictures decoded. Until then the drawn screen
+// stays, so nothing flashes.
+import { APP_STARTED } from './firstScreen'
+
 /** The app shows its own screen by then, whatever it has drawn. */
 export const TAKEOVER_LATEST_MS = 4000
 /** How long the app's start waits for the drawn screen's pictures. */
 export const PICTURES_WAIT_MS = 500
+
+// Per page with a drawn screen: what the app's own has once it shows the same, and the
+// pictures of it that must be decoded first.
+const SAME: Record<string, { drawn: string; pictures: string }> = {
+  'pages/index/index': { drawn: '.page .good', pictures: '.top img, .ad img, [loading=eager]' },
+  'pages/index/prodetail': {
+    drawn: '.page[data-route="pages/index/prodetail"] .title:not(:empty)',
+    pictures: '.page[data-route="pages/index/prodetail"] .van-swipe-item:first-child img',
+  },
+}
 
 export interface Takeover {
   /** Where the app mounts. */
@@ -16,10 +29,13 @@ export interface Takeover {
   painted(): Promise<unknown>
 }
 
-/** `home`: the page that opens is home; for any other the app mounts in place, over all of it. */
-export function takeOver(app: Element, home: boolean): Takeover {
-  const served = app.querySelector(':scope > .served')
-  if (!served || !home) return { root: app, painted: () => Promise.resolve() }
+/** `route`: the page that opens; a drawn screen of another page is not the app's to take over. */
+export function takeOver(app: Element, route: string): Takeover {
+  app.setAttribute(APP_STARTED, '')
+  const same = SAME[route]
+  // home's drawn screen comes with the shell, a linked page's is put in by the shell's script
+  const served = same && app.querySelector(route === 'pages/index/index' ? ':scope > .served:not([data-route])' : `:scope > .served[data-route="${route}"]`)
+  if (!served) return { root: app, painted: () => Promise.resolve() }
   // no box of its own in the layout: the app's screens are laid out in #app as ever
   const root = document.createElement('div')
   root.style.display = 'contents'
@@ -32,12 +48,12 @@ export function takeOver(app: Element, home: boolean): Takeover {
     app.replaceChildren(root)
   }
   const observer = new MutationObserver(() => {
-    if (!root.querySelector('.page .good')) return
+    if (!root.querySelector(same.drawn)) return
     observer.disconnect()
-    const pictures = [...root.querySelectorAll<HTMLImageElement>('.top img, .ad img, [loading=eager]')]
+    const pictures = [...root.querySelectorAll<HTMLImageElement>(same.pictures)]
     void Promise.allSettled(pictures.map((p) => p.decode?.())).then(now)
   })
-  observer.observe(root, { childList: true, subtree: true })
+  observer.observe(root, { childList: true, subtree: true, characterData: true })
   const latest = setTimeout(now, TAKEOVER_LATEST_MS)
   const painted = () => new Promise((done) => {
     const go = () => requestAnimationFrame(() => setTimeout(done))

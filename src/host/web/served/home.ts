@@ -7,34 +7,17 @@ import Index from '../../../pages/index/index'
 import IndexView from '../../../pages/index/index.vue'
 import TabBar from '../TabBar.vue'
 import { entryRoute } from '../../../app/pages'
-import { createGlobalData } from '../../../app/globalData'
-import { utils } from '../../../common/utils'
-import type { App } from '../../../app/App'
-import type { Endpoint } from '../../../common/endpoints'
-import type { ApiResponse } from '../../../common/request'
-import type { Host } from '../../../platform'
+import { standIn, type Answer } from './shop'
 
-/** The shop's answer to one of home's calls; null for a call it does not answer here. */
-export type Answer = (endpoint: Endpoint, body: object) => Promise<ApiResponse | null>
-
-const NOT_HERE: ApiResponse = { code: 0, data: null, message: '' }
+export type { Answer }
 
 export async function renderHome(answer: Answer): Promise<string> {
-  const asked: Array<Promise<unknown>> = []
-  const request = (endpoint: Endpoint, body: object = {}) => {
-    const p = answer(endpoint, body).then((a) => a ?? NOT_HERE, () => NOT_HERE)
-    asked.push(p)
-    return p
-  }
-  // nothing the page asks of the host outside its calls is needed to draw it
-  const host = new Proxy({} as Host, { get: () => new Proxy(() => undefined, { get: () => () => undefined }) })
-  const application = { host, request, fileurl: '', utils, globalData: createGlobalData('') } as unknown as App
+  const { application, settled } = standIn(answer)
   const page = new Index(application, entryRoute)
   page.data = reactive(page.data)
   page.onLoad()
   page.onShow()
-  // the calls a call's answer starts land in the same list
-  for (let seen = 0; seen < asked.length; seen = asked.length) await Promise.all(asked.slice(seen))
+  await settled()
   const d = page.data
   if (!d.loaded.fList || !d.fList.length) return ''
   const app = createSSRApp({
