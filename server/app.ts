@@ -205,6 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // never reaches the shop, so the shell itself cannot hold it)
   const linkedScreen = productFirstScreen({ cipherKey: opts.cipherKey })
   const drawProduct = servedProduct(clientDir, app.log)
+  app.addHook('onReady', async () => void drawProduct.warm())
   app.get<{ Querystring: { pid?: string } }>(`${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}`, async (req, reply) => {
     const pid = /^\d{1,12}$/.test(String(req.query.pid ?? '')) ? Number(req.query.pid) : 0
     const draw = async (answer: Parameters<typeof drawProduct>[0], id: number) => {

@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ShellAnswer } from './first-screen'
+import { entryRoute } from '../src/app/pages'
+import { PRODUCT_ROUTE } from '../src/app/deeplink'
 
 /** One drawing function of a built file, loaded once per build of it; null without the build. */
 function servedModule<F>(clientDir: string, name: string, fn: string): () => Promise<F | null> {
@@ -41,9 +43,10 @@ export function servedHome(clientDir: string, log: FastifyBaseLogger): (answer: 
   }
 }
 
-export function servedProduct(clientDir: string, log: FastifyBaseLogger): (answer: ShellAnswer, pid: number) => Promise<string> {
+/** `warm`: loads the drawing ahead of the first product link, which would otherwise wait for it. */
+export function servedProduct(clientDir: string, log: FastifyBaseLogger): ((answer: ShellAnswer, pid: number) => Promise<string>) & { warm: () => Promise<unknown> } {
   const current = servedModule<(answer: ShellAnswer, pid: number) => Promise<string>>(clientDir, 'product', 'renderProduct')
-  return async (answer, pid) => {
+  return Object.assign(async (answer: ShellAnswer, pid: number) => {
     const render = await current()
     if (!render) return ''
     try {
@@ -52,7 +55,7 @@ export function servedProduct(clientDir: string, log: FastifyBaseLogger): (answe
       log.error({ err }, 'product screen not drawn')
       return ''
     }
-  }
+  }, { warm: current })
 }
 
 // The drawn screen lies over the launch screen, takes no taps (the app is not there yet), and
@@ -63,10 +66,17 @@ export function servedProduct(clientDir: string, log: FastifyBaseLogger): (answe
 const servedPicture = (tag: string) =>
   /\sloading="lazy"/.test(tag) ? tag.replace('<img', '<img fetchpriority="low"') : tag.replace(/\sloading="eager"/, '').replace('<img', '<img loading="lazy"')
 
+// Each drawn screen names the page it is and what the app's own screen has once it shows the
+// same (and which of its pictures must be decoded first), so the app knows when to take over.
+const HOME_SAME = `data-route="${entryRoute}" data-drawn=".page .good" data-pictures=".top img, .ad img, [loading=eager]"`
+const LINKED_SAME: Record<string, string> = {
+  [PRODUCT_ROUTE]: `data-route="${PRODUCT_ROUTE}" data-drawn=".pd .title" data-pictures=".pd .van-swipe-item:first-child img"`,
+}
+
 export const servedTags = {
-  style: '<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served:not([data-route]){display:none}</style>',
+  style: `<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served[data-route="${entryRoute}"]{display:none}</style>`,
   lowCode: (page: string) => page.replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"'),
-  block: (markup: string) => `<div class="served" aria-hidden="true">${markup.replace(/<img\b[^>]*>/g, servedPicture)}</div>`,
+  block: (markup: string) => `<div class="served" ${HOME_SAME} aria-hidden="true">${markup.replace(/<img\b[^>]*>/g, servedPicture)}</div>`,
   /**
    * The drawn screen of a page opened by its link, which the shell's script puts in place: it
    * brings its own box (the shell may hold no drawn home, so no style for it), takes neither
@@ -75,10 +85,11 @@ export const servedTags = {
   linked: (route: string, markup: string) => {
     let first = true
     const pictures = markup.replace(/<img\b/g, (tag) => {
-      const priority = first ? 'high' : 'low'
+      // the app's start waits until the browser reports the first one painted
+      const priority = first ? 'high" elementtiming="first-screen' : 'low'
       first = false
       return `${tag} fetchpriority="${priority}"`
     })
-    return `<div class="served" data-route="${route}" inert aria-hidden="true" style="position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)">${pictures}</div>`
+    return `<div class="served" ${LINKED_SAME[route] ?? `data-route="${route}"`} inert aria-hidden="true" style="position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)">${pictures}</div>`
   },
 }

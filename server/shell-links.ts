@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { APP_STARTED, FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
+import { APP_STARTED, FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
 import { FIRST_SCREEN_PATH } from '../src/common/addresses'
 import { PRODUCT_ROUTE } from '../src/app/deeplink'
 
@@ -22,22 +22,26 @@ export interface ShellLinks {
 // Plain ES5 so it runs in any browser that can show the shell; the CSP allows it by its hash.
 // For a product link it also asks the shop for the page's first screen: its answers go into
 // the hints (for the app, when its code starts after they came), its first picture starts at
-// once, and the drawn page goes over the launch screen once its styles are here.
+// once, and the drawn page goes over the launch screen once its styles are here; the app's code
+// waits a moment for all that (it would ask for the same answers otherwise). The page's own code
+// is fetched after that: the drawn page's picture and styles go first.
 export const SHELL_SCRIPT =
   `(function(){try{var e=document.getElementById('${FIRST_SCREEN_ID}'),d=JSON.parse(e.textContent).links;` +
   "var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
   "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l);return l}" +
   "if(r&&r!=='pages/index/index')document.documentElement.classList.add('linked-page');" +
   "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
-  "var f=d.routes[r]||[],c=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else add('modulepreload',u)}" +
+  "var f=d.routes[r]||[],c=[],g=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else g.push(u)}" +
+  "var code=function(){for(var i=0;i<g.length;i++)add('modulepreload',g[i]);g=[]};" +
   `var q=r==='${PRODUCT_ROUTE}'&&/[?&]pid=(\\d{1,12})(?:&|$)/.exec(location.hash);` +
-  `if(q&&window.fetch)fetch('${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}?pid='+q[1]).then(function(x){return x.ok?x.json():null}).then(function(s){` +
+  `if(q&&window.fetch)window.${FIRST_SCREEN_GLOBAL}=fetch('${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}?pid='+q[1]).then(function(x){return x.ok?x.json():null}).then(function(s){` +
   `var a=document.getElementById('app');if(!s||!s.answers||!a||a.hasAttribute('${APP_STARTED}'))return;` +
   "var j=JSON.parse(e.textContent);for(var k in s.answers)j.answers[k]=s.answers[k];e.textContent=JSON.stringify(j);" +
   "if(s.picture)add('preload',s.picture,'image','high');if(!s.html||!c.length)return;" +
-  `var n=c.length,bad=0;function put(){if(--n||bad||a.hasAttribute('${APP_STARTED}'))return;a.insertAdjacentHTML('afterbegin',s.html)}` +
-  "for(var i=0;i<c.length;i++){var l=add('stylesheet',c[i]);l.onload=put;l.onerror=function(){bad=1}}" +
-  "})['catch'](function(){})}catch(x){}})()"
+  "return new Promise(function(done){var n=c.length,bad=0;" +
+  `function put(){if(--n)return;if(!bad&&!a.hasAttribute('${APP_STARTED}'))a.insertAdjacentHTML('afterbegin',s.html);done()}` +
+  "for(var i=0;i<c.length;i++){var l=add('stylesheet',c[i]);l.onload=put;l.onerror=function(){bad=1;put()}}})" +
+  "})['catch'](function(){}).then(code);else code()}catch(x){}})()"
 
 export const SHELL_SCRIPT_HASH = `'sha256-${createHash('sha256').update(SHELL_SCRIPT).digest('base64')}'`
 

@@ -1,13 +1,24 @@
-// The first-screen hints of the shell: home's first answers, sealed as the gateways send them.
-// Each is taken once, by the first call to its address in the first seconds of the page;
-// every later call (and one after a stale shell) goes to the network as ever.
+// The first-screen hints of the shell: home's first answers, sealed as the gateways send them,
+// and those of a product page opened by its link, which the shell's script asks for as the
+// page starts. Each is taken once, by the first call to its address in the first seconds of the
+// page; every later call (and one after a stale shell) goes to the network as ever.
 import type { Http } from '../../platform'
 
 export const FIRST_SCREEN_ID = 'tavelo-first-screen'
-/** Set on the app's element once its code runs: a first screen drawn later is not put in place. */
+/** Set on the app's element once it has chosen where to mount: a drawn screen that comes later is not put in place. */
 export const APP_STARTED = 'data-started'
+/** Where the shell's script leaves its fetch of a linked page's first screen, settled once that is in place or will not be. */
+export const FIRST_SCREEN_GLOBAL = 'taveloFirstScreen'
+/** How long the app waits for it before it goes on without it. */
+export const FIRST_SCREEN_WAIT_MS = 1000
 /** A hint older than this (since the page started) is not used: the shop may have moved on. */
 export const HINT_FRESH_MS = 30000
+
+/** The shell's fetch of a linked page's first screen, settled or given up in time; undefined without one. */
+export function linkedScreen(w: Window): Promise<unknown> | undefined {
+  const p = (w as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
+  return p instanceof Promise ? Promise.race([p, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]) : undefined
+}
 
 export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<string, string> {
   const text = doc.getElementById(FIRST_SCREEN_ID)?.textContent
@@ -24,15 +35,20 @@ export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<stri
   return out
 }
 
-export function withFirstAnswers(http: Http, apiBase: string, answers: Map<string, string>, sincePageStart: () => number): Http {
-  return {
-    request(req) {
-      const key = req.url.startsWith(apiBase) ? req.url.slice(apiBase.length) : ''
-      const hit = answers.get(key)
-      if (hit === undefined) return http.request(req)
-      answers.delete(key)
-      if (sincePageStart() > HINT_FRESH_MS) return http.request(req)
-      return Promise.resolve({ status: 200, body: hit })
-    },
+/** `later`: the shell is still adding a linked page's answers; calls wait for them (a moment at most). */
+export function withFirstAnswers(http: Http, apiBase: string, doc: Pick<Document, 'getElementById'>, sincePageStart: () => number, later?: Promise<unknown>): Http {
+  let answers = readFirstScreen(doc)
+  let wait = later?.then(() => {
+    wait = undefined
+    answers = readFirstScreen(doc)
+  })
+  const take: Http['request'] = (req) => {
+    const key = req.url.startsWith(apiBase) ? req.url.slice(apiBase.length) : ''
+    const hit = answers.get(key)
+    if (hit === undefined) return http.request(req)
+    answers.delete(key)
+    if (sincePageStart() > HINT_FRESH_MS) return http.request(req)
+    return Promise.resolve({ status: 200, body: hit })
   }
+  return { request: (req) => (wait ? wait.then(() => take(req)) : take(req)) }
 }

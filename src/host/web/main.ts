@@ -8,7 +8,7 @@ import { PageStack } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
-import { readFirstScreen, withFirstAnswers } from './firstScreen'
+import { linkedScreen, withFirstAnswers } from './firstScreen'
 import { takeOver } from './takeover'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
@@ -20,7 +20,9 @@ import { startDeepLink } from '../../app/deeplink'
 
 const linked = pageOf(window.location.hash, window.history.state)
 const opensHome = !linked || linked.route === entryRoute
-const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRoute : linked.route)
+// a product link's first screen may be on its way from the shell, with the answers the app would ask for
+const linkedFirst = linkedScreen(window)
+const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRoute : linked.route, linkedFirst)
 
 const env = import.meta.env
 const origin = window.location.origin
@@ -47,7 +49,7 @@ const host: Host = {
   screens: null as unknown as Host['screens'],
   storage: web.storage,
   // home's first answers may have come with the shell
-  http: withFirstAnswers(web.http, settings.apiBase, readFirstScreen(document), () => performance.now()),
+  http: withFirstAnswers(web.http, settings.apiBase, document, () => performance.now(), linkedFirst),
   uploader: web.uploader,
   sockets: web.sockets,
   network: web.network,

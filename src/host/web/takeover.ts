@@ -9,18 +9,8 @@ export const TAKEOVER_LATEST_MS = 4000
 /** How long the app's start waits for the drawn screen's pictures. */
 export const PICTURES_WAIT_MS = 500
 
-// Per page with a drawn screen: what the app's own has once it shows the same, and the
-// pictures of it that must be decoded first.
-const SAME: Record<string, { drawn: string; pictures: string }> = {
-  'pages/index/index': { drawn: '.page .good', pictures: '.top img, .ad img, [loading=eager]' },
-  'pages/index/prodetail': {
-    drawn: '.page[data-route="pages/index/prodetail"] .title:not(:empty)',
-    pictures: '.page[data-route="pages/index/prodetail"] .van-swipe-item:first-child img',
-  },
-}
-
 export interface Takeover {
-  /** Where the app mounts. */
+  /** Where the app mounts: known once `painted` has resolved. */
   root: Element
   /**
    * The app's start is one long task in which nothing is painted: with the drawn screen up,
@@ -29,13 +19,25 @@ export interface Takeover {
   painted(): Promise<unknown>
 }
 
-/** `route`: the page that opens; a drawn screen of another page is not the app's to take over. */
-export function takeOver(app: Element, route: string): Takeover {
-  app.setAttribute(APP_STARTED, '')
-  const same = SAME[route]
-  // home's drawn screen comes with the shell, a linked page's is put in by the shell's script
-  const served = same && app.querySelector(route === 'pages/index/index' ? ':scope > .served:not([data-route])' : `:scope > .served[data-route="${route}"]`)
-  if (!served) return { root: app, painted: () => Promise.resolve() }
+/**
+ * `route`: the page that opens; a drawn screen of another page is not the app's to take over.
+ * `linked`: the shell's script is still putting a drawn screen in place until it settles.
+ */
+export function takeOver(app: Element, route: string, linked?: Promise<unknown>): Takeover {
+  const t: Takeover = { root: app, painted: async () => {
+    await linked
+    app.setAttribute(APP_STARTED, '')
+    // home's drawn screen comes with the shell, a linked page's is put in by the shell's script;
+    // each names what the app's own screen has once it shows the same, and its pictures
+    const served = app.querySelector<HTMLElement>(`:scope>.served[data-route="${route}"]`)
+    if (!served) return
+    t.root = outOfSight(app, served.dataset)
+    await drawnPictures(served)
+  } }
+  return t
+}
+
+function outOfSight(app: Element, same: DOMStringMap): Element {
   // no box of its own in the layout: the app's screens are laid out in #app as ever
   const root = document.createElement('div')
   root.style.display = 'contents'
@@ -48,25 +50,28 @@ export function takeOver(app: Element, route: string): Takeover {
     app.replaceChildren(root)
   }
   const observer = new MutationObserver(() => {
-    if (!root.querySelector(same.drawn)) return
+    if (!root.querySelector(same.drawn!)) return
     observer.disconnect()
-    const pictures = [...root.querySelectorAll<HTMLImageElement>(same.pictures)]
+    const pictures = [...root.querySelectorAll<HTMLImageElement>(same.pictures!)]
     void Promise.allSettled(pictures.map((p) => p.decode?.())).then(now)
   })
-  observer.observe(root, { childList: true, subtree: true, characterData: true })
+  observer.observe(root, { childList: true, subtree: true })
   const latest = setTimeout(now, TAKEOVER_LATEST_MS)
-  const painted = () => new Promise((done) => {
-    const go = () => requestAnimationFrame(() => setTimeout(done))
-    let left = 0
-    // the first screen's own pictures; the shop marks the ones below it low
-    for (const i of served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')) {
-      if (!i.complete) {
-        left++
-        i.onload = i.onerror = () => --left || go()
-      }
-    }
-    // a picture that takes longer does not hold the app back
-    setTimeout(go, left ? PICTURES_WAIT_MS : 0)
-  })
-  return { root, painted }
+  return root
+}
+
+const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))))
+
+function drawnPictures(served: Element) {
+  // the first screen's own pictures (the shop marks the ones below it low), painted: as the
+  // browser reports the ones marked for it, elsewhere decoded and two frames on; one that takes
+  // longer does not hold the app back
+  const pictures = [...served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')]
+  let left = pictures.filter((i) => i.hasAttribute('elementtiming')).length
+  const shown = left && PerformanceObserver.supportedEntryTypes?.includes('element')
+    ? new Promise((done) => new PerformanceObserver((list, o) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) if (pictures.includes(e.element as HTMLImageElement) && !--left) done(o.disconnect())
+    }).observe({ type: 'element', buffered: true }))
+    : Promise.allSettled(pictures.map((i) => i.decode?.())).then(frame)
+  return Promise.race([shown, new Promise((done) => setTimeout(done, PICTURES_WAIT_MS))])
 }

@@ -22,7 +22,7 @@ export async function renderProduct(answer: Answer, pid: number): Promise<string
   if (!d.loaded || d.goodsData.status === 'freeze' || !d.goodsData.banner.length) return ''
   const app = createSSRApp({
     render: () => h('div', { class: 'shell' }, [
-      h('div', { class: 'page', 'data-drawn': PRODUCT_ROUTE }, [h('div', { class: 'page__content' }, [h(ProdetailView, { page })])]),
+      h('div', { class: 'page' }, [h('div', { class: 'page__content' }, [h(ProdetailView, { page })])]),
     ]),
   })
   return renderToString(app)
