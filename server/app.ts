@@ -1,12 +1,13 @@
 // The sandbox shop: one Fastify process with both gateways, uploads, the pay pages,
 // pictures, the built client and (in sandbox mode) the control API.
-import { createHmac } from 'node:crypto'
+import { createHash, createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
+import { ep, withId } from '../src/common/endpoints'
 import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
 import type { Deps, Unguarded } from './deps'
 import { FIRST_SCREEN_PATH, isShopPath } from '../src/common/addresses'
@@ -202,24 +203,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.send(copy.body)
   }
   // A product page opened by its link: the shell's script asks for its first screen (the hash
-  // never reaches the shop, so the shell itself cannot hold it)
+  // never reaches the shop, so the shell itself cannot hold it). Kept as the shell is, and per
+  // product and its specifications (read afresh: no catalogue version covers them).
   const linkedScreen = productFirstScreen({ cipherKey: opts.cipherKey })
   const drawProduct = servedProduct(clientDir, app.log)
+  const linkedCopies = shellCopies(64)
+  const productFile = join(clientDir, '.served', 'product.js')
   app.addHook('onReady', async () => void drawProduct.warm())
   app.get<{ Querystring: { pid?: string } }>(`${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}`, async (req, reply) => {
     const pid = /^\d{1,12}$/.test(String(req.query.pid ?? '')) ? Number(req.query.pid) : 0
-    const draw = async (answer: Parameters<typeof drawProduct>[0], id: number) => {
-      const html = await drawProduct(answer, id)
-      return html && servedTags.linked(PRODUCT_ROUTE, html)
-    }
-    const screen = pid > 0 ? await linkedScreen(askedOnce(reads(req)), pid, draw) : null
-    if (!screen) return reply.code(404).send({ message: 'not found' })
-    const json = JSON.stringify(screen)
+    if (!pid) return reply.code(404).send({ message: 'not found' })
     const takes = String(req.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(takes) ? 'br' : /\bgzip\b/.test(takes) ? 'gzip' : null
+    const answer = askedOnce(reads(req))
+    const sizes = createHash('sha256').update(JSON.stringify(await answer(withId(ep.getProductSkuList, pid), {}))).digest('base64')
+    const copy = await linkedCopies.get(`${version()} ${mtime(productFile)}`, `${originOf(req)} ${encoding} ${pid} ${sizes}`, async () => {
+      const screen = await linkedScreen(answer, pid, async (a, id) => {
+        const html = await drawProduct(a, id)
+        return html && servedTags.linked(PRODUCT_ROUTE, html)
+      })
+      const json = JSON.stringify(screen)
+      const body = encoding === 'br' ? brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+        : encoding === 'gzip' ? gzipSync(json) : json
+      // a product without a drawing (unknown, off sale, a failed drawing) is not kept
+      return { body: screen ? body : '', encoding, keep: Boolean(screen?.html) }
+    })
+    if (!copy.body) return reply.code(404).send({ message: 'not found' })
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding')
-    if (/\bbr\b/.test(takes)) return reply.header('content-encoding', 'br').send(brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }))
-    if (/\bgzip\b/.test(takes)) return reply.header('content-encoding', 'gzip').send(gzipSync(json))
-    return reply.send(json)
+    if (copy.encoding) reply.header('content-encoding', copy.encoding)
+    return reply.send(copy.body)
   })
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 // The shell's own script: which links it adds for the page its address opens, whether the
 // drawn home screen shows, and the files a linked page needs according to the build's manifest.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { filesOf, SHELL_SCRIPT, type ShellLinks } from '../shell-links'
-import { FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
+import { APP_STARTED, FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
 
 const links: ShellLinks = {
   home: ['http://shop.test/static/banner.webp', 'http://shop.test/static/ad.webp'],
-  routes: { 'pages/index/prodetail': ['prodetail-a.js', 'widgets-b.js', 'prodetail-c.css'] },
+  routes: { 'pages/index/prodetail': ['prodetail-a.js', 'widgets-b.js', 'prodetail-c.css'] } as Record<string, string[]>,
 }
 
 function openShell(hash: string, hints: string = JSON.stringify({ answers: {}, links })) {
@@ -31,12 +31,16 @@ describe('shell script', () => {
     expect(drawnHidden()).toBe(false)
   })
 
-  it("fetches a linked product page's code beside the entry, as the app will ask for it, and hides the drawn home", () => {
-    expect(openShell('#/pages/index/prodetail?pid=1001')).toEqual([
-      { rel: 'modulepreload', href: '/assets/prodetail-a.js', as: null, priority: null, cors: '' },
-      { rel: 'modulepreload', href: '/assets/widgets-b.js', as: null, priority: null, cors: '' },
-      { rel: 'preload', href: '/assets/prodetail-c.css', as: 'style', priority: null, cors: '' },
-    ])
+  it("fetches a linked page's code beside the entry, as the app will ask for it, and hides the drawn home", () => {
+    links.routes['pages/index/category'] = ['category-a.js', 'category-b.css']
+    try {
+      expect(openShell('#/pages/index/category')).toEqual([
+        { rel: 'preload', href: '/assets/category-b.css', as: 'style', priority: null, cors: '' },
+        { rel: 'modulepreload', href: '/assets/category-a.js', as: null, priority: null, cors: '' },
+      ])
+    } finally {
+      delete links.routes['pages/index/category']
+    }
     expect(drawnHidden()).toBe(true)
   })
 
@@ -50,6 +54,83 @@ describe('shell script', () => {
     ['hints without links', '{"answers":{}}'],
   ])('adds nothing for %s', (_name, hints) => {
     expect(openShell('', hints)).toEqual([])
+  })
+})
+
+describe("the shell script on a product's link", () => {
+  const SCREEN = '/first-screen/pages/index/prodetail?pid='
+  const drawn = '<div class="served" data-route="pages/index/prodetail"><div class="title">丑柑</div></div>'
+  const answers = { 'progateapi/detail/1001': 'sealed detail' }
+  const hintsNow = () => JSON.parse(document.getElementById(FIRST_SCREEN_ID)!.textContent!) as { answers: Record<string, string> }
+  const linked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link')].map((l) => `${l.rel} ${l.getAttribute('href')}${l.getAttribute('fetchpriority') ? ' ' + l.getAttribute('fetchpriority') : ''}`)
+  const settled = () => (window as unknown as Record<string, Promise<unknown> | undefined>)[FIRST_SCREEN_GLOBAL]
+
+  function open(hash: string, answer: () => Promise<Response>) {
+    document.body.innerHTML = '<div id="app"><div class="launch"></div></div>'
+    const fetched: string[] = []
+    delete (window as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
+    window.fetch = ((url: string) => (fetched.push(url), answer())) as typeof fetch
+    openShell(hash, JSON.stringify({ answers: { 'progateapi/list': 'sealed list' }, links }))
+    return fetched
+  }
+  // the browser has the page's styles: what the script waits for before it shows the drawn page
+  const stylesIn = () => document.head.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]').forEach((l) => l.onload!(new Event('load')))
+  const json = (body: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify(body), { status }))
+
+  it("asks for the product's first screen, hands its answers to the app, starts its picture, and shows it once its styles are in; the page's code comes after", async () => {
+    const fetched = open('#/pages/index/prodetail?pid=1001&from=share', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
+    expect(fetched).toEqual([SCREEN + '1001'])
+    expect(linked()).toEqual(['preload /assets/prodetail-c.css'])
+    await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(1))
+    expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list', ...answers })
+    expect(linked()).toContain('preload http://shop.test/p.webp high')
+    expect(document.querySelector('#app > .served')).toBeNull()
+    stylesIn()
+    await settled()
+    expect(document.querySelector('#app > .served .title')!.textContent).toBe('丑柑')
+    expect(linked().slice(-2)).toEqual(['modulepreload /assets/prodetail-a.js', 'modulepreload /assets/widgets-b.js'])
+  })
+
+  it('puts nothing in place once the app has chosen where to mount; the answers it has then are its own', async () => {
+    open('#/pages/index/prodetail?pid=1001', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
+    document.getElementById('app')!.setAttribute(APP_STARTED, '')
+    await settled()
+    expect(document.querySelector('.served')).toBeNull()
+    expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list' })
+  })
+
+  it.each([
+    ['the shop has no such screen', json({ message: 'not found' }, 404)],
+    ['the network fails', () => Promise.reject(new TypeError('offline'))],
+    ['the answer is no JSON', () => Promise.resolve(new Response('<html>'))],
+    ['the answer is of another shape', json([1, 2])],
+  ])('leaves the page as it was when %s, and fetches its code', async (_name, answer) => {
+    open('#/pages/index/prodetail?pid=1001', answer)
+    await settled()
+    expect(document.querySelector('.served')).toBeNull()
+    expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list' })
+    expect(linked()).toContain('modulepreload /assets/prodetail-a.js')
+  })
+
+  it('hands over the answers but shows nothing when the product has no drawing (unknown, off sale)', async () => {
+    open('#/pages/index/prodetail?pid=99', json({ answers, picture: '', html: '' }))
+    await settled()
+    expect(hintsNow().answers).toMatchObject(answers)
+    expect(document.querySelector('.served')).toBeNull()
+  })
+
+  it('does not show a drawn page whose styles failed', async () => {
+    open('#/pages/index/prodetail?pid=1001', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
+    await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(1))
+    document.head.querySelector<HTMLLinkElement>('link[rel=stylesheet]')!.onerror!(new Event('error'))
+    await settled()
+    expect(document.querySelector('.served')).toBeNull()
+  })
+
+  it.each(['#/pages/index/prodetail', '#/pages/index/prodetail?pid=abc', '#/pages/index/prodetail?pid=1e3', '#/pages/index/prodetail?xpid=1'])('asks for nothing on %s', (hash) => {
+    expect(open(hash, json({}))).toEqual([])
+    expect(settled()).toBeUndefined()
+    expect(linked()).toContain('modulepreload /assets/prodetail-a.js')
   })
 })
 

@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PICTURES_WAIT_MS, takeOver, TAKEOVER_LATEST_MS } from './takeover'
+import { APP_STARTED } from './firstScreen'
 
-const shell = (served: boolean) => {
-  document.body.innerHTML = `<div id="app"><div class="launch">Tavelo</div>${served ? '<div class="served"><div class="page"><div class="good">drawn</div><img src="https://shop.test/a.webp"></div></div>' : ''}</div>`
+const HOME = 'pages/index/index'
+const PRODUCT = 'pages/index/prodetail'
+// the drawn screens as the shop marks them: the page they are and what the app's own has once it shows the same
+const homeBlock = `<div class="served" data-route="${HOME}" data-drawn=".page .good" data-pictures=".top img"><div class="page"><div class="good">drawn</div><img src="https://shop.test/a.webp"></div></div>`
+const productBlock = `<div class="served" data-route="${PRODUCT}" data-drawn=".pd .title" data-pictures=".pd img"><div class="pd"><img src="https://shop.test/p.webp"><div class="title">drawn</div></div></div>`
+const shell = (...blocks: string[]) => {
+  document.body.innerHTML = `<div id="app">${blocks.join('')}<div class="launch">Tavelo</div></div>`
   return document.getElementById('app')!
 }
-// the app's own screen as it arrives: the page first, its cards later
+// the app's own screen as it arrives: the page first, its content later
 const draw = async (root: Element, html: string) => {
   root.innerHTML = html
   await new Promise((r) => setTimeout(r, 0))
@@ -16,53 +22,80 @@ afterEach(() => vi.useRealTimers())
 
 describe('taking over from the drawn first screen', () => {
   it.each([
-    ['the shell drew nothing', false, true],
-    ['another page opens', true, false],
-  ])('mounts in place, over all of it, when %s', (_name, served, home) => {
-    const app = shell(served)
-    expect(takeOver(app, home).root).toBe(app)
+    ['the shell drew nothing', [], HOME],
+    ['another page opens than the one drawn', [homeBlock], PRODUCT],
+    ["a product opens and the shell drew only home's", [homeBlock], PRODUCT],
+    ['home opens and the shell drew only a product', [productBlock], HOME],
+  ])('mounts in place, over all of it, when %s', async (_name, blocks, route) => {
+    const app = shell(...blocks)
+    const t = takeOver(app, route)
+    await t.painted()
+    expect(t.root).toBe(app)
+    expect(app.hasAttribute(APP_STARTED)).toBe(true)
   })
 
-  it("keeps the drawn screen until the app's own has its cards, then puts it in place in one step", async () => {
-    const app = shell(true)
-    const t = takeOver(app, true)
+  it.each([
+    [HOME, [homeBlock], '<div class="page"><div class="good-wait"></div></div>', `<div class="page" data-route="${HOME}"><div class="good">own</div></div>`, '.good'],
+    [PRODUCT, [homeBlock, productBlock], '<div class="pd"><div class="skeleton"></div></div>', '<div class="pd"><img src="https://shop.test/p.webp"><div class="title">own</div></div>', '.title'],
+  ])("keeps the drawn %s until the app's own screen shows the same, then puts it in place in one step", async (route, blocks, early, same, sel) => {
+    const app = shell(...blocks)
+    const t = takeOver(app, route)
+    await t.painted()
     expect(t.root.isConnected).toBe(false)
-    await draw(t.root, '<div class="page"><div class="good-wait"></div></div>')
-    expect(app.querySelector('.served')).not.toBeNull()
-    await draw(t.root, '<div class="page" data-route="pages/index/index"><div class="good">own</div></div>')
+    await draw(t.root, early)
+    expect(app.querySelector(`.served[data-route="${route}"]`)).not.toBeNull()
+    await draw(t.root, same)
     await flush()
     expect(app.children).toHaveLength(1)
     expect(app.firstElementChild).toBe(t.root)
-    expect(app.querySelector('.good')!.textContent).toBe('own')
+    expect(app.querySelector(sel)!.textContent).toBe('own')
   })
 
-  it('shows the app at once when it has not drawn its cards in time', () => {
+  it("waits for the shell's script to put a linked page's drawn screen in place before it chooses", async () => {
+    const app = shell(homeBlock)
+    let settle = () => {}
+    const t = takeOver(app, PRODUCT, new Promise<void>((r) => (settle = r)))
+    const chosen = t.painted()
+    await flush()
+    // the script may still put it in place: the app has not chosen yet
+    expect(app.hasAttribute(APP_STARTED)).toBe(false)
+    app.insertAdjacentHTML('afterbegin', productBlock)
+    settle()
+    await chosen
+    expect(app.hasAttribute(APP_STARTED)).toBe(true)
+    expect(t.root).not.toBe(app)
+  })
+
+  it('shows the app at once when it has not drawn the same in time', async () => {
     vi.useFakeTimers()
-    const app = shell(true)
-    const t = takeOver(app, true)
+    const app = shell(productBlock)
+    const t = takeOver(app, PRODUCT)
+    const chosen = t.painted()
+    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS + 100)
+    await chosen
     vi.advanceTimersByTime(TAKEOVER_LATEST_MS)
     expect(app.querySelector('.served')).toBeNull()
     expect(app.firstElementChild).toBe(t.root)
   })
 
-  it("lets the app start once the drawn screen's pictures are in, or after a moment without them", async () => {
+  it("lets the app start once the drawn screen's pictures are decoded, or after a moment without them", async () => {
     vi.useFakeTimers()
-    const app = shell(true)
-    const picture = app.querySelector('img')!
-    Object.defineProperty(picture, 'complete', { value: false })
+    const app = shell(homeBlock)
+    let decoded = () => {}
+    app.querySelector('img')!.decode = () => new Promise<void>((r) => (decoded = r))
     const started = vi.fn()
-    void takeOver(app, true).painted().then(started)
+    void takeOver(app, HOME).painted().then(started)
     await vi.advanceTimersByTimeAsync(50)
     expect(started).not.toHaveBeenCalled()
-    // in: the next frame, then the start
-    picture.onload!(new Event('load'))
-    await vi.advanceTimersByTimeAsync(50)
+    // decoded: two frames on, then the start
+    decoded()
+    await vi.advanceTimersByTimeAsync(100)
     expect(started).toHaveBeenCalledTimes(1)
 
     const slow = vi.fn()
-    const again = shell(true)
-    Object.defineProperty(again.querySelector('img')!, 'complete', { value: false })
-    void takeOver(again, true).painted().then(slow)
+    const again = shell(homeBlock)
+    again.querySelector('img')!.decode = () => new Promise<void>(() => {})
+    void takeOver(again, HOME).painted().then(slow)
     await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS - 50)
     expect(slow).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(100)
