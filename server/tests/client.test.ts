@@ -10,6 +10,7 @@ import { buildServer } from '../app'
 import { openDb } from '../db'
 import { createEnvelope } from '../../src/common/cipher'
 import { ep, gatewayPaths, withId } from '../../src/common/endpoints'
+import { call } from '../test-client'
 import { FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
 
 let dir: string
@@ -33,6 +34,17 @@ beforeAll(async () => {
     const logged = await answer(${JSON.stringify(ep.addViewLog)}, {})
     if (globalThis.failDrawing) throw new Error('no drawing')
     return '<div class="shell"><img src="' + list.data[0].mainimg + '"><img loading="eager" src="/b.webp"><img loading="lazy" src="/c.webp"><p>' + list.data[0].title + '</p><i>' + (logged === null) + '</i></div>'
+  }`)
+  // a product page's first screen, likewise
+  const detail = ep.getProductsDetailVoByPid
+  writeFileSync(join(client, '.served/product.js'), `export async function renderProduct(answer, pid) {
+    globalThis.productsDrawn = (globalThis.productsDrawn ?? 0) + 1
+    const got = await answer({ ...${JSON.stringify(detail)}, path: ${JSON.stringify(detail.path)} + pid }, {})
+    const logged = await answer(${JSON.stringify(ep.addProLog)}, {})
+    if (globalThis.failDrawing) throw new Error('no drawing')
+    if (!got.data.title) return ''
+    const pics = JSON.parse(got.data.banner)
+    return '<div class="pd"><img src="' + pics[0] + '"><img src="' + pics[1] + '"><p>' + got.data.title + '</p><i>' + (logged === null) + '</i></div>'
   }`)
   mkdirSync(join(client, '.vite'))
   writeFileSync(join(client, '.vite/manifest.json'), JSON.stringify({
@@ -94,7 +106,7 @@ describe('client shell', () => {
 
   it("shows home's first screen drawn from the shop's reads, its pictures waiting for the layout, those below it last, and asks for no write", async () => {
     const html = await (await fetch(base)).text()
-    const drawn = /<div id="app"><div class="served" aria-hidden="true">(.*?)<\/div><\/div>/.exec(html)
+    const drawn = /<div id="app"><div class="served" data-route="pages\/index\/index" data-drawn="[^"]+" data-pictures="[^"]+" aria-hidden="true">(.*?)<\/div><\/div>/.exec(html)
     expect(drawn).not.toBeNull()
     expect(drawn![1]).toMatch(/^<div class="shell"><img loading="lazy" src="http:[^"]+list@2x\.webp"><img loading="lazy" src="\/b\.webp"><img fetchpriority="low" loading="lazy" src="\/c\.webp"><p>四川丹棱不知火丑柑 5斤装<\/p><i>true<\/i>$/)
     expect(html).toContain('<style>#app>.served{')
@@ -176,5 +188,80 @@ describe('client shell', () => {
     expect(Object.keys(answers)).toHaveLength(4)
     for (const pic of [list.data[0].mainimg, banner.data[0].img]) expect(pic.startsWith(base)).toBe(true)
     expect(links.home.slice(0, 2)).toEqual([list.data[0].mainimg, banner.data[0].img])
+  })
+})
+
+describe("a product link's first screen", () => {
+  const SCREEN = 'first-screen/pages/index/prodetail?pid='
+  const env = () => createEnvelope(key, (n) => new Uint8Array(randomBytes(n)))
+  const screenOf = async (pid: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(base + SCREEN + pid, { headers })
+    return { res, body: res.status === 200 ? ((await res.json()) as { answers: Record<string, string>; html: string; picture: string }) : null }
+  }
+  const drawings = () => (globalThis as { productsDrawn?: number }).productsDrawn ?? 0
+
+  it('brings the answers the page asks for, sealed as the gateways answer them, its first picture, and the page drawn from them, taking no taps', async () => {
+    const { res, body } = await screenOf('1001')
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    const open = (e: { gateway: 1 | 2; path: string }) => JSON.parse(env().Decrypt(body!.answers[gatewayPaths[e.gateway] + e.path])!)
+    const product = open(withId(ep.getProductsDetailVoByPid, 1001))
+    // the same answer the gateway gives the app
+    const own = await call(base, withId(ep.getProductsDetailVoByPid, 1001).path, {}, { method: 'GET', gateway: 2, key })
+    expect(product).toEqual(own)
+    expect(open(withId(ep.getProductSkuList, 1001)).code).toBe(200)
+    expect(Object.keys(body!.answers)).toHaveLength(2)
+    const first = JSON.parse(product.data.banner)[0] as string
+    expect(first.startsWith(base)).toBe(true)
+    expect(body!.picture).toBe(first)
+    expect(body!.html).toMatch(new RegExp(`^<div class="served" data-route="pages/index/prodetail" data-drawn="[^"]+" data-pictures="[^"]+" inert aria-hidden="true" style="position:absolute;[^"]*pointer-events:none[^"]*">`))
+    // only the first picture goes first; nobody answers the view log, a write
+    expect(body!.html).toContain(`<img fetchpriority="high" elementtiming="first-screen" src="${first}"><img fetchpriority="low" src=`)
+    expect(body!.html).toContain(`<p>${product.data.title}</p><i>true</i>`)
+  })
+
+  it('is drawn once per catalogue version and product, and again when the product changes', async () => {
+    await screenOf('1002')
+    const before = drawings()
+    expect((await screenOf('1002')).body!.html).toContain('class="served"')
+    expect(drawings()).toBe(before)
+    const db = openDb(join(dir, 'shop.db'))
+    try {
+      db.prepare("UPDATE products SET title = '改名的橙子' WHERE id = 1002").run()
+    } finally {
+      db.close()
+    }
+    expect((await screenOf('1002')).body!.html).toContain('<p>改名的橙子</p>')
+    expect(drawings()).toBe(before + 1)
+  })
+
+  it.each(['br', 'gzip'])('is sent %s-compressed to a browser that takes it', async (encoding) => {
+    const { res, body } = await screenOf('1001', { 'accept-encoding': encoding })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(body!.html).toContain('class="served"')
+  })
+
+  it("gives an unknown product's answer and nothing drawn: the app goes back as it would", async () => {
+    const { body } = await screenOf('99999')
+    expect(body!.html).toBe('')
+    expect(body!.picture).toBe('')
+    expect(JSON.parse(env().Decrypt(body!.answers[gatewayPaths[2] + withId(ep.getProductsDetailVoByPid, 99999).path])!).data.title).toBeFalsy()
+  })
+
+  it('gives the answers and the picture without a drawing when the drawing fails, and draws it once it works', async () => {
+    const g = globalThis as { failDrawing?: boolean }
+    g.failDrawing = true
+    try {
+      const { body } = await screenOf('1003')
+      expect(body!.html).toBe('')
+      expect(body!.picture).not.toBe('')
+      expect(Object.keys(body!.answers)).toHaveLength(2)
+    } finally {
+      delete g.failDrawing
+    }
+    expect((await screenOf('1003')).body!.html).toContain('class="served"')
+  })
+
+  it.each(['', 'abc', '0', '12345678901234', '1001%27'])('is not found for the product id %j', async (pid) => {
+    expect((await screenOf(pid)).res.status).toBe(404)
   })
 })
