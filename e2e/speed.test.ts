@@ -90,8 +90,12 @@ describe('speed', () => {
     await fresh.context().close()
   })
 
-  it('asks for a product opened by its address once, beside its code, with its first picture preloaded and no tab bar meanwhile', async () => {
+  it.each([
+    ["from the shop's first screen", 0, false],
+    ['by itself when the first screen cannot come', 1, true],
+  ])('asks for a product opened by its address once (%s), with its first picture preloaded and no tab bar meanwhile', async (_name, fromGateway, noScreen) => {
     const fresh = await phonePage(browser)
+    if (noScreen) await fresh.route('**/first-screen/**', (r) => r.abort())
     const asked: string[] = []
     fresh.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await fresh.goto(base + '#/pages/index/prodetail?pid=1001')
@@ -100,12 +104,39 @@ describe('speed', () => {
     await expect.poll(() => product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     const picture = new URL(await product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.src)).pathname
     expect(await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname))).toContain(picture)
-    expect(asked.filter((u) => u.endsWith('getProductsDetailVoByPid/1001'))).toHaveLength(1)
+    expect(asked.filter((u) => u.endsWith('getProductsDetailVoByPid/1001'))).toHaveLength(fromGateway)
+    expect(asked.filter((u) => u.startsWith('/first-screen/'))).toHaveLength(1)
     // neither the table of the other screens nor the tab bar or pictures of the unbuilt home below
     expect(asked.filter((u) => /\/assets\/screens-/.test(u) || /^\/static\/(tabbar|home)\//.test(u))).toEqual([])
     // the shell started the page's code beside the entry, before the app asked for it
     const preloaded = await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => new URL(l.href).pathname))
     expect(preloaded.some((u) => /^\/assets\/prodetail-/.test(u))).toBe(true)
+    await fresh.context().close()
+  })
+
+  it("shows a product opened by its link drawn by the shop before the app's code is here; the app takes it over without a shift, and its taps work", async () => {
+    const fresh = await phonePage(browser)
+    await fresh.addInitScript({ content: 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })' })
+    const release = await holdRequests(fresh, '**/assets/index-*.js')
+    await fresh.goto(base + '#/pages/index/prodetail?pid=1001', { waitUntil: 'commit' })
+    const drawn = fresh.locator('#app > .served[data-route="pages/index/prodetail"]')
+    await expect.poll(() => drawn.locator('.title').textContent(), { timeout: 10000 }).toBe('四川丹棱不知火丑柑 5斤装')
+    await expect.poll(() => drawn.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    // what the drawn page holds: down to its first card (the app adds what follows it below)
+    const box = (await drawn.locator('.card--first').boundingBox())!
+    const clip = { x: 0, y: 0, width: box.width + 2 * box.x, height: box.y + box.height }
+    const before = await fresh.screenshot({ clip })
+    await shot(fresh, 'speed-product-drawn')
+    release()
+    await expect.poll(() => drawn.count()).toBe(0)
+    const product = fresh.locator('.page[data-route="pages/index/prodetail"]')
+    await expect.poll(() => product.locator('.title').textContent()).toBe('四川丹棱不知火丑柑 5斤装')
+    expect((await fresh.screenshot({ clip })).equals(before)).toBe(true)
+    await shot(fresh, 'speed-product-taken')
+    expect(await fresh.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+    // the app's own: its buttons answer
+    await product.getByRole('button', { name: '立即购买' }).click()
+    await expect.poll(() => product.locator('.sku').isVisible()).toBe(true)
     await fresh.context().close()
   })
 

@@ -26,15 +26,17 @@ export interface ShellLinks {
 // waits a moment for all that (it would ask for the same answers otherwise). The page's own code
 // is fetched after that: the drawn page's picture and styles go first.
 export const SHELL_SCRIPT =
-  `(function(){try{var e=document.getElementById('${FIRST_SCREEN_ID}'),d=JSON.parse(e.textContent).links;` +
-  "var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
+  "(function(){try{var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
+  // the product's first screen is asked for before anything else
+  `var q=r==='${PRODUCT_ROUTE}'&&/[?&]pid=(\\d{1,12})(?:&|$)/.exec(location.hash),` +
+  `p=q&&window.fetch&&fetch('${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}?pid='+q[1]).then(function(x){return x.ok?x.json():null});` +
+  `var e=document.getElementById('${FIRST_SCREEN_ID}'),d=JSON.parse(e.textContent).links;` +
   "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l);return l}" +
   "if(r&&r!=='pages/index/index')document.documentElement.classList.add('linked-page');" +
   "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
   "var f=d.routes[r]||[],c=[],g=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else g.push(u)}" +
   "var code=function(){for(var i=0;i<g.length;i++)add('modulepreload',g[i]);g=[]};" +
-  `var q=r==='${PRODUCT_ROUTE}'&&/[?&]pid=(\\d{1,12})(?:&|$)/.exec(location.hash);` +
-  `if(q&&window.fetch)window.${FIRST_SCREEN_GLOBAL}=fetch('${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}?pid='+q[1]).then(function(x){return x.ok?x.json():null}).then(function(s){` +
+  `if(p)window.${FIRST_SCREEN_GLOBAL}=p.then(function(s){` +
   `var a=document.getElementById('app');if(!s||!s.answers||!a||a.hasAttribute('${APP_STARTED}'))return;` +
   "var j=JSON.parse(e.textContent);for(var k in s.answers)j.answers[k]=s.answers[k];e.textContent=JSON.stringify(j);" +
   "if(s.picture)add('preload',s.picture,'image','high');if(!s.html||!c.length)return;" +
