@@ -20,8 +20,10 @@ export function standIn(answer: Answer): { application: App; settled: () => Prom
     asked.push(p)
     return p
   }
-  // nothing the page asks of the host outside its calls is needed to draw it
-  const host = new Proxy({} as Host, { get: () => new Proxy(() => undefined, { get: () => () => undefined }) })
+  // nothing the page asks of the host outside its calls is needed to draw it; its stack holds
+  // no screen, so a page that would leave (an unknown product) stays where it is
+  const nothing = (k: string | symbol) => (k === 'stack' ? () => [] : () => undefined)
+  const host = new Proxy({} as Host, { get: () => new Proxy(() => undefined, { get: (_t, k) => nothing(k) }) })
   const globalData = createGlobalData('')
   const application = { host, request, fileurl: '', utils, globalData, headStarts: new HeadStarts(request as App['request'], () => 0) } as unknown as App
   return {
