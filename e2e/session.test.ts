@@ -32,7 +32,7 @@ async function steady(cdp: CDPSession) {
   await expect.poll(async () => {
     reads.push(JSON.stringify(await counters(cdp)))
     return reads.length >= 6 && reads.slice(-6).every((r) => r === reads.at(-1))
-  }, { timeout: 20000, intervals: [250] }).toBe(true)
+  }, { timeout: 20000, interval: 250 }).toBe(true)
   return JSON.parse(reads.at(-1)!) as { nodes: number; listeners: number }
 }
 
@@ -67,7 +67,7 @@ describe('a session that does not grow', () => {
     await expect.poll(async () => {
       const now = await counters(cdp)
       return { nodesMore: Math.max(0, now.nodes - first.nodes), listenersMore: Math.max(0, now.listeners - first.listeners) }
-    }, { timeout: 20000, intervals: [250] }).toEqual({ nodesMore: 0, listenersMore: 0 })
+    }, { timeout: 20000, interval: 250 }).toEqual({ nodesMore: 0, listenersMore: 0 })
     await expect.poll(() => home(page).locator('[data-product]').count()).toBe(8)
     await page.context().close()
   })

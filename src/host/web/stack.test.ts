@@ -6,6 +6,7 @@ import { Page } from '../../app/Page'
 import { FakeHost, testSettings } from '../../../test/fake-host'
 import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
 import { hashOf } from './hash'
+import type { Route } from '../../app/pages'
 
 /** Session history in memory; the browser reports moves a little later, as browsers do. */
 class MemoryHistory implements SessionHistory {
@@ -414,7 +415,7 @@ describe('a screen that leaves the stack', () => {
   setFlagsFromString('--expose-gc')
   const collect = runInNewContext('gc') as () => void
 
-  const left = async (move: (s: Awaited<ReturnType<typeof setup>>) => void, route: string = A) => {
+  const left = async (move: (s: Awaited<ReturnType<typeof setup>>) => void, route: Route = A) => {
     const s = await setup()
     s.stack.open(route, { pid: 7 })
     await settle(s.stack, s.host)
