@@ -31,13 +31,14 @@ export function takeOver(app: Element, route: string, linked?: Promise<unknown>)
     // each names what the app's own screen has once it shows the same, and its pictures
     const served = app.querySelector<HTMLElement>(`:scope>.served[data-route="${route}"]`)
     if (!served) return
-    t.root = outOfSight(app, served.dataset)
+    t.root = outOfSight(app, served.dataset.drawn!, served.dataset.pictures!)
     await drawnPictures(served)
   } }
   return t
 }
 
-function outOfSight(app: Element, same: DOMStringMap): Element {
+// Nothing here holds the drawn screen once it is replaced: the app keeps its root for good.
+function outOfSight(app: Element, drawn: string, same: string): Element {
   // no box of its own in the layout: the app's screens are laid out in #app as ever
   const root = document.createElement('div')
   root.style.display = 'contents'
@@ -50,9 +51,9 @@ function outOfSight(app: Element, same: DOMStringMap): Element {
     app.replaceChildren(root)
   }
   const observer = new MutationObserver(() => {
-    if (!root.querySelector(same.drawn!)) return
+    if (!root.querySelector(drawn)) return
     observer.disconnect()
-    const pictures = [...root.querySelectorAll<HTMLImageElement>(same.pictures!)]
+    const pictures = [...root.querySelectorAll<HTMLImageElement>(same)]
     void Promise.allSettled(pictures.map((p) => p.decode?.())).then(now)
   })
   observer.observe(root, { childList: true, subtree: true })
@@ -68,10 +69,12 @@ function drawnPictures(served: Element) {
   // longer does not hold the app back
   const pictures = [...served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')]
   let left = pictures.filter((i) => i.hasAttribute('elementtiming')).length
+  let seen: PerformanceObserver | undefined
   const shown = left && PerformanceObserver.supportedEntryTypes?.includes('element')
-    ? new Promise((done) => new PerformanceObserver((list, o) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) if (pictures.includes(e.element as HTMLImageElement) && !--left) done(o.disconnect())
-    }).observe({ type: 'element', buffered: true }))
+    ? new Promise((done) => (seen = new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) if (pictures.includes(e.element as HTMLImageElement) && !--left) done(0)
+    })).observe({ type: 'element', buffered: true }))
     : Promise.allSettled(pictures.map((i) => i.decode?.())).then(frame)
-  return Promise.race([shown, new Promise((done) => setTimeout(done, PICTURES_WAIT_MS))])
+  // let go either way: the observer would hold the drawn pictures
+  return Promise.race([shown, new Promise((done) => setTimeout(done, PICTURES_WAIT_MS))]).then(() => seen?.disconnect())
 }

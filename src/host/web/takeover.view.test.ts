@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PICTURES_WAIT_MS, takeOver, TAKEOVER_LATEST_MS } from './takeover'
 import { APP_STARTED } from './firstScreen'
@@ -100,5 +102,31 @@ describe('taking over from the drawn first screen', () => {
     expect(slow).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(100)
     expect(slow).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('after the take-over', () => {
+  it.each([
+    [HOME, [homeBlock], `<div class="page" data-route="${HOME}"><div class="good">own</div></div>`, '.good'],
+    [PRODUCT, [homeBlock, productBlock], '<div class="pd"><img src="https://shop.test/p.webp"><div class="title">own</div></div>', '.title'],
+  ])('holds nothing of the drawn %s: the app lives on without it', async (route, blocks, own, sel) => {
+    setFlagsFromString('--expose-gc')
+    const collect = runInNewContext('gc') as () => void
+    let app: Element | null = shell(...blocks)
+    const drawn = new WeakRef(app.querySelector(`.served[data-route="${route}"]`)!)
+    const t = takeOver(app, route)
+    await t.painted()
+    await draw(t.root, own)
+    await flush()
+    expect(app.querySelector('.served')).toBeNull()
+    app = null
+    document.body.innerHTML = ''
+    // jsdom's selector engine keeps the last element each selector was asked of: ask them of another
+    for (const q of [`:scope>.served[data-route="${route}"]`, 'img:not([fetchpriority=low])', '.top img', '.pd img', '.page .good', '.pd .title']) document.querySelectorAll(q)
+    await flush()
+    collect()
+    expect(drawn.deref()).toBeUndefined()
+    // what the app still holds is only its own root
+    expect(t.root.querySelector(sel)!.textContent).toBe('own')
   })
 })
