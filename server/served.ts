@@ -8,6 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ShellAnswer } from './first-screen'
 import { entryRoute } from '../src/app/pages'
 import { PRODUCT_ROUTE } from '../src/app/deeplink'
+import { FIRST_PICTURE } from './shell-links'
 
 /** One drawing function of a built file, loaded once per build of it; null without the build. */
 function servedModule<F>(clientDir: string, name: string, fn: string): () => Promise<F | null> {
@@ -85,8 +86,8 @@ export const servedTags = {
   linked: (route: string, markup: string) => {
     let first = true
     const pictures = markup.replace(/<img\b/g, (tag) => {
-      // the app's start waits until the browser reports the first one painted
-      const priority = first ? 'high" elementtiming="first-screen' : 'low'
+      // the app's start waits until the browser reports the first one painted (the shell's script)
+      const priority = first ? `high" elementtiming="${FIRST_PICTURE}` : 'low'
       first = false
       return `${tag} fetchpriority="${priority}"`
     })

@@ -19,12 +19,17 @@ export interface ShellLinks {
   routes: Record<string, string[]>
 }
 
+/** The Element Timing name of a drawn page's first picture; and how long the script waits for its paint. */
+export const FIRST_PICTURE = 'first-screen'
+const PAINT_WAIT_MS = 500
+
 // Plain ES5 so it runs in any browser that can show the shell; the CSP allows it by its hash.
 // For a product link it also asks the shop for the page's first screen: its answers go into
 // the hints (for the app, when its code starts after they came), its first picture starts at
 // once, and the drawn page goes over the launch screen once its styles are here; the app's code
-// waits a moment for all that (it would ask for the same answers otherwise). The page's own code
-// is fetched after that: the drawn page's picture and styles go first.
+// waits a moment for all that (it would ask for the same answers otherwise) and starts once the
+// drawn picture is painted. The page's own code is fetched after that: the drawn page's picture
+// and styles go first.
 export const SHELL_SCRIPT =
   "(function(){try{var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
   // the product's first screen is asked for before anything else
@@ -41,7 +46,11 @@ export const SHELL_SCRIPT =
   "var j=JSON.parse(e.textContent);for(var k in s.answers)j.answers[k]=s.answers[k];e.textContent=JSON.stringify(j);" +
   "if(s.picture)add('preload',s.picture,'image','high');if(!s.html||!c.length)return;" +
   "return new Promise(function(done){var n=c.length,bad=0;" +
-  `function put(){if(--n)return;if(!bad&&!a.hasAttribute('${APP_STARTED}'))a.insertAdjacentHTML('afterbegin',s.html);done()}` +
+  `function put(){if(--n)return;if(bad||a.hasAttribute('${APP_STARTED}'))return done();a.insertAdjacentHTML('afterbegin',s.html);` +
+  // settled once the browser reports its first picture painted (the app starts after that), a moment at most
+  "var P=window.PerformanceObserver,o;if(!P||(P.supportedEntryTypes||[]).indexOf('element')<0)return done();" +
+  `o=new P(function(l){for(var i=0,x=l.getEntries();i<x.length;i++)if(x[i].identifier==='${FIRST_PICTURE}'){o.disconnect();done()}});` +
+  `o.observe({type:'element',buffered:true});setTimeout(function(){o.disconnect();done()},${PAINT_WAIT_MS})}` +
   "for(var i=0;i<c.length;i++){var l=add('stylesheet',c[i]);l.onload=put;l.onerror=function(){bad=1;put()}}})" +
   "})['catch'](function(){}).then(code);else code()}catch(x){}})()"
 

@@ -2,7 +2,7 @@
 // The shell's own script: which links it adds for the page its address opens, whether the
 // drawn home screen shows, and the files a linked page needs according to the build's manifest.
 import { describe, expect, it, vi } from 'vitest'
-import { filesOf, SHELL_SCRIPT, type ShellLinks } from '../shell-links'
+import { filesOf, FIRST_PICTURE, SHELL_SCRIPT, type ShellLinks } from '../shell-links'
 import { APP_STARTED, FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
 
 const links: ShellLinks = {
@@ -89,6 +89,40 @@ describe("the shell script on a product's link", () => {
     await settled()
     expect(document.querySelector('#app > .served .title')!.textContent).toBe('丑柑')
     expect(linked().slice(-2)).toEqual(['modulepreload /assets/prodetail-a.js', 'modulepreload /assets/widgets-b.js'])
+  })
+
+  it('settles once the browser reports the drawn picture painted, or a moment later without it', async () => {
+    const observers: Array<(l: { getEntries: () => Array<{ identifier: string }> }) => void> = []
+    class Painted {
+      static supportedEntryTypes = ['element']
+      constructor(private readonly cb: (l: { getEntries: () => Array<{ identifier: string }> }) => void) {}
+      observe() { observers.push(this.cb) }
+      disconnect() {}
+    }
+    const real = window.PerformanceObserver
+    window.PerformanceObserver = Painted as unknown as typeof PerformanceObserver
+    try {
+      open('#/pages/index/prodetail?pid=1001', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
+      await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(1))
+      stylesIn()
+      let done = false
+      void settled()!.then(() => (done = true))
+      await vi.waitFor(() => expect(observers).toHaveLength(1))
+      observers[0]({ getEntries: () => [{ identifier: 'product-title' }] })
+      await new Promise((r) => setTimeout(r, 0))
+      expect(done).toBe(false)
+      observers[0]({ getEntries: () => [{ identifier: FIRST_PICTURE }] })
+      await vi.waitFor(() => expect(done).toBe(true))
+
+      open('#/pages/index/prodetail?pid=1001', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
+      await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(1))
+      stylesIn()
+      // never reported: settled all the same
+      await settled()
+      expect(document.querySelector('#app > .served')).not.toBeNull()
+    } finally {
+      window.PerformanceObserver = real
+    }
   })
 
   it('puts nothing in place once the app has chosen where to mount; the answers it has then are its own', async () => {

@@ -31,14 +31,14 @@ export function takeOver(app: Element, route: string, linked?: Promise<unknown>)
     // each names what the app's own screen has once it shows the same, and its pictures
     const served = app.querySelector<HTMLElement>(`:scope>.served[data-route="${route}"]`)
     if (!served) return
-    t.root = outOfSight(app, served.dataset.drawn!, served.dataset.pictures!)
+    t.root = outOfSight(app, served.dataset)
     await drawnPictures(served)
   } }
   return t
 }
 
 // Nothing here holds the drawn screen once it is replaced: the app keeps its root for good.
-function outOfSight(app: Element, drawn: string, same: string): Element {
+function outOfSight(app: Element, { drawn, pictures: same }: DOMStringMap): Element {
   // no box of its own in the layout: the app's screens are laid out in #app as ever
   const root = document.createElement('div')
   root.style.display = 'contents'
@@ -51,9 +51,9 @@ function outOfSight(app: Element, drawn: string, same: string): Element {
     app.replaceChildren(root)
   }
   const observer = new MutationObserver(() => {
-    if (!root.querySelector(drawn)) return
+    if (!root.querySelector(drawn!)) return
     observer.disconnect()
-    const pictures = [...root.querySelectorAll<HTMLImageElement>(same)]
+    const pictures = [...root.querySelectorAll<HTMLImageElement>(same!)]
     void Promise.allSettled(pictures.map((p) => p.decode?.())).then(now)
   })
   observer.observe(root, { childList: true, subtree: true })
@@ -61,20 +61,18 @@ function outOfSight(app: Element, drawn: string, same: string): Element {
   return root
 }
 
-const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))))
-
 function drawnPictures(served: Element) {
-  // the first screen's own pictures (the shop marks the ones below it low), painted: as the
-  // browser reports the ones marked for it, elsewhere decoded and two frames on; one that takes
-  // longer does not hold the app back
-  const pictures = [...served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')]
-  let left = pictures.filter((i) => i.hasAttribute('elementtiming')).length
-  let seen: PerformanceObserver | undefined
-  const shown = left && PerformanceObserver.supportedEntryTypes?.includes('element')
-    ? new Promise((done) => (seen = new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) if (pictures.includes(e.element as HTMLImageElement) && !--left) done(0)
-    })).observe({ type: 'element', buffered: true }))
-    : Promise.allSettled(pictures.map((i) => i.decode?.())).then(frame)
-  // let go either way: the observer would hold the drawn pictures
-  return Promise.race([shown, new Promise((done) => setTimeout(done, PICTURES_WAIT_MS))]).then(() => seen?.disconnect())
+  return new Promise((done) => {
+    const go = () => requestAnimationFrame(() => setTimeout(done))
+    let left = 0
+    // the first screen's own pictures; the shop marks the ones below it low
+    for (const i of served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')) {
+      if (!i.complete) {
+        left++
+        i.onload = i.onerror = () => --left || go()
+      }
+    }
+    // a picture that takes longer does not hold the app back
+    setTimeout(go, left ? PICTURES_WAIT_MS : 0)
+  })
 }

@@ -80,23 +80,23 @@ describe('taking over from the drawn first screen', () => {
     expect(app.firstElementChild).toBe(t.root)
   })
 
-  it("lets the app start once the drawn screen's pictures are decoded, or after a moment without them", async () => {
+  it("lets the app start once the drawn screen's pictures are in, or after a moment without them", async () => {
     vi.useFakeTimers()
     const app = shell(homeBlock)
-    let decoded = () => {}
-    app.querySelector('img')!.decode = () => new Promise<void>((r) => (decoded = r))
+    const picture = app.querySelector('img')!
+    Object.defineProperty(picture, 'complete', { value: false })
     const started = vi.fn()
     void takeOver(app, HOME).painted().then(started)
     await vi.advanceTimersByTimeAsync(50)
     expect(started).not.toHaveBeenCalled()
-    // decoded: two frames on, then the start
-    decoded()
-    await vi.advanceTimersByTimeAsync(100)
+    // in: the next frame, then the start
+    picture.onload!(new Event('load'))
+    await vi.advanceTimersByTimeAsync(50)
     expect(started).toHaveBeenCalledTimes(1)
 
     const slow = vi.fn()
     const again = shell(homeBlock)
-    again.querySelector('img')!.decode = () => new Promise<void>(() => {})
+    Object.defineProperty(again.querySelector('img')!, 'complete', { value: false })
     void takeOver(again, HOME).painted().then(slow)
     await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS - 50)
     expect(slow).not.toHaveBeenCalled()
