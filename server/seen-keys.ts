@@ -1,0 +1,67 @@
+// The secretkey texts seen, kept in the database until they are stale anyway, so a restart or
+// a second process on the same file still refuses a replay. A commit per request was a seventh
+// of the shop's time under load: the keys of the calls that arrive together are written in one
+// transaction, and no call goes on before its key is on file.
+import { isStorageFull, type DB } from './db'
+
+interface Waiting {
+  until: number
+  done: Array<{ resolve: (fresh: boolean) => void; reject: (e: unknown) => void }>
+}
+
+export interface SeenKeys {
+  /** Records a key; resolves false when it was recorded before (a replay, or a concurrent twin). */
+  claim(key: string, until: number): Promise<boolean>
+}
+
+export function seenKeys(db: DB, opts: { now: () => number; storageUnguarded?: boolean }): SeenKeys {
+  const remember = db.prepare('INSERT OR IGNORE INTO seen_keys (key, until) VALUES (?, ?)')
+  const forget = db.prepare('DELETE FROM seen_keys WHERE until < ?')
+  // keys that could not be recorded (a full disk): refused from memory until they are stale
+  const held = new Map<string, number>()
+  let waiting = new Map<string, Waiting>()
+  let lastPrune = 0
+
+  const write = (batch: Map<string, Waiting>, now: number): Map<string, boolean> => {
+    const fresh = new Map<string, boolean>()
+    db.transaction(() => {
+      if (now - lastPrune >= 1000) {
+        lastPrune = now
+        forget.run(now)
+      }
+      for (const [key, w] of batch) fresh.set(key, remember.run(key, w.until).changes === 1)
+    })()
+    return fresh
+  }
+
+  const flush = () => {
+    const batch = waiting
+    waiting = new Map()
+    const now = opts.now()
+    for (const [k, until] of held) if (until < now) held.delete(k)
+    let fresh: Map<string, boolean>
+    try {
+      fresh = write(batch, now)
+    } catch (e) {
+      // each caller fails as its own request would have
+      if (!isStorageFull(e) || opts.storageUnguarded) return void batch.forEach((w) => w.done.forEach((d) => d.reject(e)))
+      fresh = new Map()
+      for (const [key, w] of batch) {
+        held.set(key, w.until)
+        fresh.set(key, true)
+      }
+    }
+    // of twins in one batch only the first goes on
+    for (const [key, w] of batch) w.done.forEach((d, i) => d.resolve(i === 0 && fresh.get(key) === true))
+  }
+
+  return {
+    claim(key, until) {
+      if (held.has(key)) return Promise.resolve(false)
+      if (waiting.size === 0) setImmediate(flush)
+      let w = waiting.get(key)
+      if (!w) waiting.set(key, (w = { until, done: [] }))
+      return new Promise<boolean>((resolve, reject) => w.done.push({ resolve, reject }))
+    },
+  }
+}
