@@ -6,7 +6,7 @@ import type { ViewStatus } from '../../src/common/records'
 import { ok, refuse } from '../answers'
 import { deviceContext, paging, text, type Body } from '../input'
 import { ep, type Endpoint } from '../../src/common/endpoints'
-import { apiRoute, withParam } from '../envelope'
+import { apiRoute, sharedRoute, withParam } from '../envelope'
 
 export interface ProductRow {
   id: number
@@ -83,7 +83,10 @@ export function proRoutes(deps: Deps): ApiRoute[] {
     return ok(null, '记录成功')
   })
 
-  return [
+  // every read here but the articles (not counted in the catalogue version) is the same for everyone
+  const shared = new Set([ep.getIndexshilingProList, ep.getIndexJinkouProList, ep.getVipProList, ep.getIndexThreeProList, ep.getBannerList,
+    ep.getViewStatus, ep.getProductsDetailVoByPid, ep.getProductSkuList, ep.getSortPProList, ep.searchProList].map((e) => `${e.gateway} ${e.path}`))
+  const routes: ApiRoute[] = [
     apiRoute(ep.getIndexshilingProList, listOf("list = 'shiling'")),
     apiRoute(ep.getIndexJinkouProList, listOf("list = 'jinkou'")),
     apiRoute(ep.getVipProList, (ctx) => {
@@ -152,6 +155,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       return ok(absHtml(row.html, origin), '查询成功')
     }),
   ]
+  return routes.map((r) => (shared.has(`${r.gateway} ${r.path.replace(/:\w+$/, '')}`) ? sharedRoute(r) : r))
 }
 
 /** Local picture paths inside HTML become absolute, for hosts that render it elsewhere. */
