@@ -161,7 +161,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     if (Math.abs(now - t) > WINDOW_MS) return { status: 400 }
     // the same bytes may be spelled several ways (base64 or base64url, padding, spaces); a
     // key is spent once its stamp is good, whatever the body turns out to be
-    const fresh = await seen.claim(stamp.bytes.toString('base64url'), t + WINDOW_MS)
+    const fresh = await seen.claim(stamp.bytes.toString('base64url'), t, t + WINDOW_MS)
     if (!fresh && !off.replay) return { status: 400 }
     const raw = sealedBody(req)
     if (raw === '') return { body: {}, plain: '' }

@@ -1,22 +1,34 @@
 // The secretkey texts seen, kept in the database until they are stale anyway, so a restart or
 // a second process on the same file still refuses a replay. A commit per request was a seventh
 // of the shop's time under load: the keys of the calls that arrive together are written in one
-// transaction, and no call goes on before its key is on file.
+// transaction, and no call goes on before its key is on file. A key is filed under its time
+// first, so new keys land at the end of the index instead of on a random page of it (a third of
+// the writing), and stale ones leave from its start.
 import { isStorageFull, type DB } from './db'
 
 interface Waiting {
+  bare: string
   until: number
   done: Array<{ resolve: (fresh: boolean) => void; reject: (e: unknown) => void }>
 }
 
 export interface SeenKeys {
-  /** Records a key; resolves false when it was recorded before (a replay, or a concurrent twin). */
-  claim(key: string, until: number): Promise<boolean>
+  /**
+   * Records a key (the secretkey's bytes as base64url, and the time sealed in it); resolves
+   * false when it was recorded before (a replay, or a concurrent twin).
+   */
+  claim(bytes: string, stamp: number, until: number): Promise<boolean>
 }
+
+/** How a key is filed: its time, fixed width so the text sorts as the number, then its bytes. */
+export const filedKey = (bytes: string, stamp: number) => `${String(stamp).padStart(16, '0')}.${bytes}`
 
 export function seenKeys(db: DB, opts: { now: () => number; storageUnguarded?: boolean }): SeenKeys {
   const remember = db.prepare('INSERT OR IGNORE INTO seen_keys (key, until) VALUES (?, ?)')
   const forget = db.prepare('DELETE FROM seen_keys WHERE until < ?')
+  // earlier builds filed the bytes alone (no "."); until the last of those is stale they are asked too
+  const filedBare = db.prepare('SELECT 1 FROM seen_keys WHERE key = ?')
+  let bareUntil = (db.prepare("SELECT MAX(until) AS until FROM seen_keys WHERE instr(key, '.') = 0").get() as { until: number | null }).until ?? 0
   // keys that could not be recorded (a full disk): refused from memory until they are stale
   const held = new Map<string, number>()
   let waiting = new Map<string, Waiting>()
@@ -29,7 +41,9 @@ export function seenKeys(db: DB, opts: { now: () => number; storageUnguarded?: b
         lastPrune = now
         forget.run(now)
       }
-      for (const [key, w] of batch) fresh.set(key, remember.run(key, w.until).changes === 1)
+      const bare = now <= bareUntil
+      if (!bare) bareUntil = 0
+      for (const [key, w] of batch) fresh.set(key, remember.run(key, w.until).changes === 1 && !(bare && filedBare.get(w.bare)))
     })()
     return fresh
   }
@@ -56,11 +70,12 @@ export function seenKeys(db: DB, opts: { now: () => number; storageUnguarded?: b
   }
 
   return {
-    claim(key, until) {
+    claim(bytes, stamp, until) {
+      const key = filedKey(bytes, stamp)
       if (held.has(key)) return Promise.resolve(false)
       if (waiting.size === 0) setImmediate(flush)
       let w = waiting.get(key)
-      if (!w) waiting.set(key, (w = { until, done: [] }))
+      if (!w) waiting.set(key, (w = { bare: bytes, until, done: [] }))
       return new Promise<boolean>((resolve, reject) => w.done.push({ resolve, reject }))
     },
   }

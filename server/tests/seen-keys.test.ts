@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db'
-import { seenKeys } from '../seen-keys'
+import { filedKey, seenKeys } from '../seen-keys'
 
 let dir: string
 let db: DB
@@ -22,30 +22,44 @@ const onFile = (key: string) => db.prepare('SELECT until FROM seen_keys WHERE ke
 describe('the seen secretkeys', () => {
   it('lets a call go on only once its key is on file', async () => {
     const seen = seenKeys(db, { now: () => now })
-    const claimed = seen.claim('k1', now + 300_000)
-    expect(onFile('k1')).toBeUndefined()
+    const claimed = seen.claim('k1', now, now + 300_000)
+    expect(onFile(filedKey('k1', now))).toBeUndefined()
     expect(await claimed).toBe(true)
-    expect(onFile('k1')).toEqual({ until: now + 300_000 })
+    expect(onFile(filedKey('k1', now))).toEqual({ until: now + 300_000 })
   })
 
   it('refuses a twin in the same batch, a replay later, and a key another process put on file', async () => {
     const seen = seenKeys(db, { now: () => now })
-    expect(await Promise.all([seen.claim('a', now + 1), seen.claim('b', now + 1), seen.claim('a', now + 1)])).toEqual([true, true, false])
-    expect(await seen.claim('a', now + 1)).toBe(false)
-    db.prepare('INSERT INTO seen_keys (key, until) VALUES (?, ?)').run('from-elsewhere', now + 1)
-    expect(await seen.claim('from-elsewhere', now + 1)).toBe(false)
+    const claim = (k: string) => seen.claim(k, now, now + 1)
+    expect(await Promise.all([claim('a'), claim('b'), claim('a')])).toEqual([true, true, false])
+    expect(await claim('a')).toBe(false)
+    db.prepare('INSERT INTO seen_keys (key, until) VALUES (?, ?)').run(filedKey('elsewhere', now), now + 1)
+    expect(await claim('elsewhere')).toBe(false)
+  })
+
+  it('refuses a key an earlier build filed as its bytes alone, while it is fresh', async () => {
+    db.prepare('INSERT INTO seen_keys (key, until) VALUES (?, ?)').run('Earlier-build_key', now + 1000)
+    const seen = seenKeys(db, { now: () => now })
+    expect(await seen.claim('Earlier-build_key', now, now + 1000)).toBe(false)
+    expect(await seen.claim('another', now, now + 1000)).toBe(true)
+  })
+
+  it('files keys in time order', async () => {
+    const seen = seenKeys(db, { now: () => now })
+    await Promise.all([seen.claim('zzz', now + 5, now + 5), seen.claim('aaa', now + 900_000, now + 9), seen.claim('mmm', now + 70, now + 7)])
+    expect((db.prepare('SELECT until FROM seen_keys ORDER BY key').all() as { until: number }[]).map((r) => r.until)).toEqual([now + 5, now + 7, now + 9])
   })
 
   it('forgets keys once they are stale', async () => {
-    db.prepare('INSERT INTO seen_keys (key, until) VALUES (?, ?)').run('old', now - 1)
+    db.prepare('INSERT INTO seen_keys (key, until) VALUES (?, ?)').run(filedKey('old', now - 300_001), now - 1)
     const seen = seenKeys(db, { now: () => now })
-    await seen.claim('new', now + 1)
-    expect([onFile('old'), onFile('new')]).toEqual([undefined, { until: now + 1 }])
+    await seen.claim('new', now, now + 1)
+    expect([onFile(filedKey('old', now - 300_001)), onFile(filedKey('new', now))]).toEqual([undefined, { until: now + 1 }])
   })
 
   it('fails the waiting calls, not the process, when the database breaks', async () => {
     const seen = seenKeys(db, { now: () => now })
-    const claims = [seen.claim('x', now + 1), seen.claim('y', now + 1)]
+    const claims = [seen.claim('x', now, now + 1), seen.claim('y', now, now + 1)]
     db.close()
     for (const c of claims) await expect(c).rejects.toThrow()
   })
