@@ -69,7 +69,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
 
   const listOf = (where: string) => (ctx: { body: Body; origin: string }) => {
     const { limit, offset } = paging(ctx.body)
-    const rows = db.prepare(`SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(limit, offset) as ProductRow[]
+    const rows = db.prepare(`SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT +? OFFSET ?`).all(limit, offset) as ProductRow[]
     return ok(rows.map(summary(deps.abs(ctx.origin))))
   }
 
@@ -92,7 +92,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
     apiRoute(ep.getVipProList, (ctx) => {
       const { limit, offset } = paging(ctx.body)
       const abs = deps.abs(ctx.origin)
-      const rows = db.prepare('SELECT * FROM products WHERE isvip = 1 ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as ProductRow[]
+      const rows = db.prepare('SELECT * FROM products WHERE isvip = 1 ORDER BY sort, id LIMIT +? OFFSET ?').all(limit, offset) as ProductRow[]
       return ok(rows.map((p) => ({ ...summary(abs)(p), sku: p.sku, vipprice: toYuan(p.vipprice) })))
     }),
     apiRoute(ep.getIndexThreeProList, ({ origin }) => {
@@ -144,7 +144,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       const title = text(body, 'title', { max: 50, msg: '搜索内容过长', optional: true })
       const { limit, offset } = paging(body)
       const like = '%' + title.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-      const rows = db.prepare(`SELECT * FROM products WHERE isvip = 0 AND title LIKE ? ESCAPE '\\' ORDER BY salenum DESC, id LIMIT ? OFFSET ?`)
+      const rows = db.prepare(`SELECT * FROM products WHERE isvip = 0 AND title LIKE ? ESCAPE '\\' ORDER BY salenum DESC, id LIMIT +? OFFSET ?`)
         .all(like, limit, offset) as ProductRow[]
       const abs = deps.abs(origin)
       return ok(rows.map((p) => ({ ...summary(abs)(p) })))
