@@ -225,12 +225,13 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
           return bad(reply)
         }
         const f = opts.faults?.take(req.url.split('?')[0])
-        const caller = userByToken(opts.db, req.headers.usertoken, opts.now())
         const request = 'body' in o ? o.body : null
         if (f && (await fault(f, req, reply)) === 'done') {
-          note(req, route, started, caller, request, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
+          note(req, route, started, undefined, request, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
           return reply
         }
+        // after any delay a fault held the call for: the token is checked as the handler runs
+        const caller = userByToken(opts.db, req.headers.usertoken, opts.now())
         let answer: ApiAnswer | KeptBody
         let text: string
         if ('answer' in o) {
@@ -240,7 +241,11 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
           // what the answer depends on: the path with its id, the address it names pictures under, the body
           const key = `${req.url.split('?')[0]} ${originOf(req)} ${o.plain}`
           const got = shared.get(key)
-          const kept = got.kept ?? ((a) => shared.keep(key, got.at, a, JSON.stringify(a)))(await runHandler(route, req, opts.db, o.body, opts.now(), off, caller))
+          let kept = got.kept
+          if (!kept) {
+            const made = await runHandler(route, req, opts.db, o.body, opts.now(), off, caller)
+            kept = shared.keep(key, got.at, made, JSON.stringify(made))
+          }
           if (opts.traffic) kept.traffic ??= opts.traffic.keep(kept.answer, kept.text)
           answer = (kept.traffic as KeptBody | undefined) ?? kept.answer
           text = kept.text

@@ -46,7 +46,7 @@ const reads: Array<() => Promise<boolean>> = [
 const times: number[] = []
 let failures = 0
 // progress for the runner's log
-const progress = setInterval(() => process.stdout.write(JSON.stringify({ requests: times.length, failures }) + '\n'), 10_000)
+const progress = setInterval(() => process.stdout.write(JSON.stringify({ requests: times.length, failures }) + '\n'), 2_000)
 await Promise.all(Array.from({ length: job.clients }, async (_, c) => {
   for (let i = job.first + c; Date.now() < job.until; i++) {
     const t = performance.now()

@@ -105,4 +105,11 @@ describe('the kept set', () => {
     kept.keep('c', kept.get('c').at, ok('c'), 'c')
     expect(['a', 'b', 'c'].map((k) => kept.get(k).kept?.text)).toEqual(['a', undefined, 'c'])
   })
+
+  it('keeps no more text than its cap, all answers together', () => {
+    const kept = sharedAnswers(() => '1', 100, 10)
+    for (const k of ['a', 'b', 'c']) kept.keep(k, kept.get(k).at, ok(k), k.repeat(4))
+    kept.keep('big', kept.get('big').at, ok('big'), 'x'.repeat(11))
+    expect(['a', 'b', 'c', 'big'].map((k) => kept.get(k).kept?.text)).toEqual([undefined, 'bbbb', 'cccc', undefined])
+  })
 })
