@@ -2,8 +2,8 @@
 // a second process on the same file still refuses a replay. A commit per request was a seventh
 // of the shop's time under load: the keys of the calls that arrive together are written in one
 // transaction, and no call goes on before its key is on file. A key is filed under its time
-// first, so new keys land at the end of the index instead of on a random page of it (a third of
-// the writing), and stale ones leave from its start.
+// first, so new keys land at the end of the index instead of on a random page of it (filing one
+// took a third of the time), and stale ones leave from its start.
 import { isStorageFull, type DB } from './db'
 
 interface Waiting {
@@ -59,10 +59,12 @@ export function seenKeys(db: DB, opts: { now: () => number; storageUnguarded?: b
     } catch (e) {
       // each caller fails as its own request would have
       if (!isStorageFull(e) || opts.storageUnguarded) return void batch.forEach((w) => w.done.forEach((d) => d.reject(e)))
+      // reads go on on a full disk: a key on file before it filled is still refused
+      const bare = opts.now() <= bareUntil
       fresh = new Map()
       for (const [key, w] of batch) {
         held.set(key, w.until)
-        fresh.set(key, true)
+        fresh.set(key, !filedBare.get(key) && !(bare && filedBare.get(w.bare)))
       }
     }
     // of twins in one batch only the first goes on

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db'
+import { fillDatabase } from '../disk-filler'
 import { filedKey, seenKeys } from '../seen-keys'
 
 let dir: string
@@ -55,6 +56,18 @@ describe('the seen secretkeys', () => {
     const seen = seenKeys(db, { now: () => now })
     await seen.claim('new', now, now + 1)
     expect([onFile(filedKey('old', now - 300_001)), onFile(filedKey('new', now))]).toEqual([undefined, { until: now + 1 }])
+  })
+
+  it('on a full disk, still refuses a key filed before it filled, and holds the new ones in memory', async () => {
+    db.close()
+    db = openDb(join(dir, 'shop.db'), { maxBytes: 1024 * 1024 })
+    const seen = seenKeys(db, { now: () => now })
+    expect(await seen.claim('before', now, now + 1000)).toBe(true)
+    fillDatabase(join(dir, 'shop.db'), 1024 * 1024)
+    // filed together: the new key's write fails the batch
+    expect(await Promise.all([seen.claim('before', now, now + 1000), seen.claim('after', now, now + 1000)])).toEqual([false, true])
+    expect(await seen.claim('after', now, now + 1000)).toBe(false)
+    expect(onFile(filedKey('after', now))).toBeUndefined()
   })
 
   it('fails the waiting calls, not the process, when the database breaks', async () => {
