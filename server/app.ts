@@ -1,13 +1,12 @@
 // The sandbox shop: one Fastify process with both gateways, uploads, the pay pages,
 // pictures, the built client and (in sandbox mode) the control API.
-import { createHash, createHmac } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { parseKey } from '../src/common/cipher'
-import { ep, withId } from '../src/common/endpoints'
 import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db'
 import type { Deps, Unguarded } from './deps'
 import { FIRST_SCREEN_PATH, isShopPath } from '../src/common/addresses'
@@ -203,8 +202,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.send(copy.body)
   }
   // A product page opened by its link: the shell's script asks for its first screen (the hash
-  // never reaches the shop, so the shell itself cannot hold it). Kept as the shell is, and per
-  // product and its specifications (read afresh: no catalogue version covers them).
+  // never reaches the shop, so the shell itself cannot hold it). Kept as the shell is, per
+  // catalogue version (specifications included), build, address and product.
   const linkedScreen = productFirstScreen({ cipherKey: opts.cipherKey })
   const drawProduct = servedProduct(clientDir, app.log)
   const linkedCopies = shellCopies(64)
@@ -215,10 +214,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!pid) return reply.code(404).send({ message: 'not found' })
     const takes = String(req.headers['accept-encoding'] ?? '')
     const encoding = /\bbr\b/.test(takes) ? 'br' : /\bgzip\b/.test(takes) ? 'gzip' : null
-    const answer = askedOnce(reads(req))
-    const sizes = createHash('sha256').update(JSON.stringify(await answer(withId(ep.getProductSkuList, pid), {}))).digest('base64')
-    const copy = await linkedCopies.get(`${version()} ${mtime(productFile)}`, `${originOf(req)} ${encoding} ${pid} ${sizes}`, async () => {
-      const screen = await linkedScreen(answer, pid, async (a, id) => {
+    const copy = await linkedCopies.get(`${version()} ${mtime(productFile)}`, `${originOf(req)} ${encoding} ${pid}`, async () => {
+      const screen = await linkedScreen(askedOnce(reads(req)), pid, async (a, id) => {
         const html = await drawProduct(a, id)
         return html && servedTags.linked(PRODUCT_ROUTE, html)
       })

@@ -219,18 +219,21 @@ describe("a product link's first screen", () => {
     expect(body!.html).toContain(`<p>${product.data.title}</p><i>true</i>`)
   })
 
-  it('is drawn once per catalogue version and product, and again when the product changes', async () => {
+  it.each([
+    ['the product changes', "UPDATE products SET title = '改名的橙子' WHERE id = 1002", '<p>改名的橙子</p>'],
+    ['its specifications change', "UPDATE skus SET vipprice = vipprice - 100 WHERE pid = 1002", 'class="served"'],
+  ])('is drawn once per catalogue version and product, and again when %s', async (_name, change, shows) => {
     await screenOf('1002')
     const before = drawings()
     expect((await screenOf('1002')).body!.html).toContain('class="served"')
     expect(drawings()).toBe(before)
     const db = openDb(join(dir, 'shop.db'))
     try {
-      db.prepare("UPDATE products SET title = '改名的橙子' WHERE id = 1002").run()
+      db.prepare(change).run()
     } finally {
       db.close()
     }
-    expect((await screenOf('1002')).body!.html).toContain('<p>改名的橙子</p>')
+    expect((await screenOf('1002')).body!.html).toContain(shows)
     expect(drawings()).toBe(before + 1)
   })
 
