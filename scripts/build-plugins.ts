@@ -166,6 +166,8 @@ export function servedHome(entries: string | string[], root: string, plugins: ()
             ssr: true, outDir: join(outDir, '.served'), emptyOutDir: true, target: 'node20', minify: false,
             rolldownOptions: { input: [entries].flat() },
           },
+          // the widgets the screens use, not the whole kit, in the sandbox's memory
+          ssr: { noExternal: ['vant', /^@vant\//] },
         })
       },
     },
