@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { regions } from './scripts/regions-plugin'
 import { bundleBudget, iconFont, precompress, servedHome, shellOf } from './scripts/build-plugins'
 import { devProxy } from './src/common/addresses'
+import { vueSplit } from './scripts/vue-split'
 
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
@@ -26,7 +27,7 @@ const shell = shellOf()
 
 export default defineConfig({
   plugins: [
-    vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
+    vueSplit(), vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
     servedHome('src/host/web/served/home.ts', import.meta.dirname, () => [vue(vueOptions)]),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
