@@ -56,7 +56,15 @@ export default defineConfig({
     target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300, manifest: true,
     rolldownOptions: {
       input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') },
-      output: { codeSplitting: { groups: [{ name: 'widgets', test: VANT, minShareCount: SHARED_BY, includeDependenciesRecursively: false }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'widgets', test: VANT, minShareCount: SHARED_BY, includeDependenciesRecursively: false },
+            // the pieces vueSplit cuts out of Vue's files, together
+            { name: 'vue-extras', test: /\.extras\.js$/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {
