@@ -215,11 +215,11 @@ export function splitModule(code: string, roots: readonly string[], self: string
 }
 
 // What Vue holds that the first screen does not draw: teleports and transitions (Vant's
-// popups, toasts and dialogs), form bindings and key filters (forms), keep-alive and its hooks.
-const PIECES: Record<string, string[]> = {
+// popups, toasts and dialogs), form bindings and key filters (forms), keep-alive, async components.
+export const PIECES: Record<string, string[]> = {
   '@vue/runtime-core/dist/runtime-core.esm-bundler.js': [
-    'Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'setTransitionHooks',
-    'getTransitionRawChildren', 'useTransitionState', 'KeepAlive', 'onActivated', 'onDeactivated', 'defineAsyncComponent',
+    'Teleport', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks',
+    'getTransitionRawChildren', 'useTransitionState', 'KeepAlive', 'defineAsyncComponent',
   ],
   '@vue/runtime-dom/dist/runtime-dom.esm-bundler.js': [
     'Transition', 'TransitionGroup', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic',
