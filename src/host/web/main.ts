@@ -90,7 +90,8 @@ watchTaps(window)
 void import('./brokenPictures').then((m) => m.placeholdBrokenPictures(document), () => undefined)
 void takeover.painted().then(() => {
   createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
-  void stack.start()
+  // the first screen is built in a task of its own, after the shell's
+  setTimeout(() => void stack.start())
 })
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
