@@ -128,22 +128,6 @@ describe('page stack', () => {
     expect(s.history.hash).toBe(`#/${A}?from=mine`)
   })
 
-  it('builds a screen whose code has just come in a task after it, and one built before without waiting', async () => {
-    const microtasks = async () => {
-      for (let i = 0; i < 50; i++) await Promise.resolve()
-    }
-    s.stack.open(A)
-    await microtasks()
-    expect(routes(s.stack)).not.toContain(A)
-    await go()
-    expect(routes(s.stack)).toContain(A)
-    s.stack.back()
-    await go()
-    s.stack.open(A)
-    await microtasks()
-    expect(routes(s.stack)).toContain(A)
-  })
-
   it('goes back by n, never below the tab root, and keeps the history in step', async () => {
     for (const r of [A, B, C] as const) s.stack.open(r)
     await go()

@@ -61,7 +61,6 @@ export const HISTORY_WAIT_MS = 1500
 export class PageStack implements Navigation, ScreenStack {
   /** Non-tab pages above the current tab root. */
   readonly pushed = shallowReactive<Entry[]>([])
-  private readonly built = new Set<Route>()
   readonly tabs = shallowReactive(new Map<string, Entry>())
   readonly state = reactive({ tab: entryRoute, tabBarHidden: false })
   private seq = 0
@@ -95,12 +94,6 @@ export class PageStack implements Navigation, ScreenStack {
 
   private async create(route: Route, query: Query): Promise<Entry> {
     const { Logic, View } = await this.load(route)
-    // A screen's code may have just been fetched and run: its first drawing then waits for a
-    // task of its own, or both would be one long task.
-    if (!this.built.has(route)) {
-      this.built.add(route)
-      await new Promise((done) => setTimeout(done))
-    }
     const page = new Logic(this.app, route)
     page.data = reactive(page.data)
     return {
