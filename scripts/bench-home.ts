@@ -512,7 +512,7 @@ async function offline(browser: Browser, base: string): Promise<{ home: boolean;
 export type StepProbe = (name: string, cdp: CDPSession, run: () => Promise<void>) => Promise<void>
 
 /** The longest interaction (Event Timing, as INP counts it) of each step, at CPU 4x, on the warm app. */
-export async function interactions(browser: Browser, base: string, probe?: StepProbe): Promise<Array<[string, number]>> {
+export async function interactions(browser: Browser, base: string, probe?: StepProbe, rate = CPU_SLOWDOWN): Promise<Array<[string, number]>> {
   const { page, cdp } = await phone(browser, false)
   await page.addInitScript(() => {
     const w = window as unknown as { __events: Array<[number, number]> }
@@ -525,7 +525,7 @@ export async function interactions(browser: Browser, base: string, probe?: StepP
   await firstScreen(page)
   await page.locator('.ad__close').click()
   await page.waitForLoadState('networkidle')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const out: Array<[string, number]> = []
   const tab = (name: string) => page.locator('.tabbar__item', { hasText: name })
   const product = '.page[data-route="pages/index/prodetail"]'
@@ -535,7 +535,7 @@ export async function interactions(browser: Browser, base: string, probe?: StepP
     await target.scrollIntoViewIfNeeded()
     await settle(page)
     const box = (await target.boundingBox())!
-    return async () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    return async () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   }
   const step = async (name: string, target: Locator, done: () => Promise<unknown>) => {
     const act = await tap(target)

@@ -2,12 +2,17 @@
 // (Event Timing) at CPU 4x on the warm app, median of several runs; optionally a second build
 // alternated with the first in the same run, and where each step's main-thread time goes.
 // Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-interactions.ts [runs] [--dist <dir>] [--against <dir>] [--trace] [--profile]
+// Run: npx tsx scripts/bench-interactions.ts [runs] [--dist <dir>] [--against <dir>] [--cpu] [--trace [--tree]] [--profile]
 //   --dist     the client build to serve (default dist/)
 //   --against  a second build, run after each run of the first (e.g. the branch's base)
+//   --rate     CPU slowdown of the runs (default 4)
+//   --cpu      every run traced: each step's main-thread CPU time in its interaction too, which a
+//              loaded machine stretches less than the wall time Event Timing reports
 //   --trace    one more run per build under a Chrome trace: per step, main-thread self time by kind
 //              (script, style, layout, paint, gc) and the tasks over 16 ms
+//   --tree     with --trace: the main thread's events in each interaction, nested
 //   --profile  the same run under the JS sampling profiler too: per step, the hottest functions
+//              (named by their sources when the build was made with --sourcemap)
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js'
 import { tmpdir } from 'node:os'
@@ -25,7 +30,9 @@ const option = (name: string) => {
   const at = args.indexOf(name)
   return at >= 0 ? args[at + 1] : undefined
 }
-const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 5)
+const RUNS = Math.max(1, Number(args.find((a, i) => /^\d+$/.test(a) && args[i - 1] !== '--rate')) || 5)
+// the CPU slowdown of the runs; with --cpu, --rate 1 gives the work itself, undisturbed by the throttling
+const RATE = Number(option('--rate') ?? 4)
 
 interface TraceEvent {
   name: string
@@ -162,7 +169,7 @@ function hottest(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas
     '\n    under the app\'s sources (ms): ' + [...under].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k.replace(/^.*src\//, '')} ${(v / 1000).toFixed(1)}`).join(', ')
 }
 
-const probe = (profile: boolean): StepProbe => async (name: string, cdp: CDPSession, run: () => Promise<void>) => {
+const probe = (profile: boolean, cpuOf?: Map<string, number[]>): StepProbe => async (name: string, cdp: CDPSession, run: () => Promise<void>) => {
   const events: TraceEvent[] = []
   const onData = (d: { value: Array<Record<string, unknown>> }) => {
     events.push(...(d.value as unknown as TraceEvent[]))
@@ -189,6 +196,7 @@ const probe = (profile: boolean): StepProbe => async (name: string, cdp: CDPSess
   const from = worst.ts
   const to = worst.ts + t.duration * 1000
   const s = summarise(events.filter((e) => e.ph !== 'X' || (e.ts < to && e.ts + (e.dur ?? 0) > from)))
+  if (cpuOf) return void cpuOf.set(name, [...(cpuOf.get(name) ?? []), s.cpu])
   console.log(`  ${name}: main-thread CPU ${s.cpu.toFixed(1)} ms; ${t.type} ${t.duration.toFixed(0)} ms = input delay ${(t.processingStart - t.timeStamp).toFixed(1)} + handlers ${(t.processingEnd - t.processingStart).toFixed(1)} + to the frame ${(t.timeStamp + t.duration - t.processingEnd).toFixed(1)}`)
   if (flag('--tree')) console.log(tree(events.filter((e) => e.ph === 'X' && e.ts < to && e.ts + (e.dur ?? 0) > from), from))
   console.log(`    self ms in it: ${s.byKind}\n    top: ${s.top}\n    tasks > 16 ms: ${s.tasks || 'none'}`)
@@ -215,12 +223,17 @@ async function main() {
   const browser: Browser = await launch()
   try {
     const runs: Array<Array<Array<[string, number]>>> = builds.map(() => [])
+    // --cpu: every run traced, for the main thread's CPU time in each interaction (a loaded machine stretches wall time, not this)
+    const cpu = builds.map(() => new Map<string, number[]>())
     // alternate the builds run by run, so drift on the machine hits them alike
-    for (let r = 0; r < RUNS; r++) for (const [i, shop] of shops.entries()) runs[i].push(await interactions(browser, shop.base))
+    for (let r = 0; r < RUNS; r++) for (const [i, shop] of shops.entries()) runs[i].push(await interactions(browser, shop.base, flag('--cpu') ? probe(false, cpu[i]) : undefined, RATE))
     for (const [i, d] of builds.entries()) {
       const steps = runs[i][0].map(([name], k) => [name, runs[i].map((run) => run[k][1])] as const)
-      console.log(`\n${d} — longest event of each step at CPU 4x, median of ${RUNS} (runs):`)
-      for (const [name, xs] of steps) console.log(`  ${name.padEnd(16)} ${median(xs).toFixed(0).padStart(4)} ms   (${xs.map((x) => x.toFixed(0)).join(' ')})`)
+      console.log(`\n${d} — longest event of each step at CPU ${RATE}x, median of ${RUNS} (runs):`)
+      for (const [name, xs] of steps) {
+        const c = cpu[i].get(name)
+        console.log(`  ${name.padEnd(16)} ${median(xs).toFixed(0).padStart(4)} ms   (${xs.map((x) => x.toFixed(0)).join(' ')})${c ? `   main-thread CPU ${median(c).toFixed(1)} ms (${c.map((x) => x.toFixed(1)).join(' ')})` : ''}`)
+      }
       console.log(`  worst median ${Math.max(...steps.map(([, xs]) => median(xs))).toFixed(0)} ms`)
     }
     if (flag('--trace') || flag('--profile')) {
