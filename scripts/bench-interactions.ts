@@ -240,7 +240,7 @@ async function main() {
       for (const [i, shop] of shops.entries()) {
         console.log(`\n${builds[i]} — one run traced:`)
         distDir = builds[i]
-        await interactions(browser, shop.base, probe(flag('--profile')))
+        await interactions(browser, shop.base, probe(flag('--profile')), RATE)
       }
     }
   } finally {
