@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, openSignedIn, phonePage, shot, PHONE } from './browser'
+import { holdRequests, launch, openSignedIn, phonePage, shot, PHONE } from './browser'
 import { call, control, useKey } from '../server/test-client'
 import { resolveCipherKey } from '../server/settings'
 import { ep, withId } from '../src/common/endpoints'
@@ -184,5 +184,18 @@ describe('labels and layout at 390 px', () => {
     await expect.poll(() => filing.innerText()).toMatch(/^APP备案编号：\S+/)
     await shot(page, 'layout-setting-filing')
     await ctxt.close()
+  })
+
+  it('referral: the guide picture has its place before it arrives, so nothing below it moves', async () => {
+    const u = await user()
+    const page = await phonePage(browser)
+    const release = await holdRequests(page, '**/static/invite/guide.svg')
+    await openSignedIn(page, base, u.token, 'pages/mine/myInvite')
+    const note = top(page).locator('.tabs__body .note')
+    const before = await note.boundingBox()
+    release()
+    await expect.poll(() => top(page).locator('.guide').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    expect(await note.boundingBox()).toEqual(before)
+    await page.context().close()
   })
 })

@@ -24,6 +24,7 @@ import { seed } from '../server/seed'
 import { resolveCipherKey } from '../server/settings'
 import { shopLoad } from '../server/bench/shop-load'
 import { ENTRY_BUDGET } from './build-plugins'
+import { visitHeap, visitRow } from './bench-visits'
 import { call, control, envelope } from '../server/test-client'
 import { ep, withId } from '../src/common/endpoints'
 
@@ -567,33 +568,6 @@ export async function interactions(browser: Browser, base: string, probe?: StepP
   return out
 }
 
-/** JS heap after garbage collection and DOM nodes, after 10 and after 100 visits of a product (home → product → back). */
-async function visitHeap(browser: Browser, base: string): Promise<Array<{ visits: number; heap: number; nodes: number }>> {
-  const { page, cdp } = await phone(browser, false)
-  await page.goto(base)
-  await firstScreen(page)
-  await page.locator('.ad__close').click()
-  const home = page.locator('.page[data-route="pages/index/index"]:visible')
-  const out: Array<{ visits: number; heap: number; nodes: number }> = []
-  for (let v = 1; v <= 100; v++) {
-    await home.locator('.good').first().click()
-    await page.locator('.page[data-route="pages/index/prodetail"] .title').waitFor()
-    await page.goBack()
-    await home.waitFor()
-    await page.waitForFunction(() => !document.querySelector('.page[data-route="pages/index/prodetail"]'))
-    if (v === 10 || v === 100) {
-      await page.waitForLoadState('networkidle')
-      await cdp.send('HeapProfiler.collectGarbage')
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-      const { nodes } = await cdp.send('Memory.getDOMCounters')
-      out.push({ visits: v, heap: usedSize, nodes })
-    }
-  }
-  await page.context().close()
-  return out
-}
-
 export async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
@@ -709,9 +683,7 @@ export async function main() {
     const worstAct = each.reduce((a, b) => (b[1] > a[1] ? b : a))
     rows.push([`longest interaction at ${CPU_SLOWDOWN}x CPU`, `${ms(worstAct[1])} (${worstAct[0]}); ${each.filter((e) => e !== worstAct).sort((a, b) => b[1] - a[1]).slice(0, 2).map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`, '≤ 50 ms every one'])
 
-    const visits = await visitHeap(browser, base)
-    const [v10, v100] = visits
-    rows.push(['JS heap after GC, 100 product visits against 10', `${(v100.heap / v10.heap).toFixed(2)}x (${(v10.heap / 1048576).toFixed(2)} → ${(v100.heap / 1048576).toFixed(2)} MB); DOM nodes ${v10.nodes} → ${v100.nodes}`, '≤ 1.05x; DOM nodes flat'])
+    rows.push(['JS heap after GC, 100 product visits against 10', visitRow(await visitHeap(browser, base, { snapshots: true })), '≤ 1.05x; DOM nodes flat'])
 
     const seconds = Number(process.env.BENCH_LOAD_SECONDS ?? 180)
     console.log(`\nThe sandbox under 50 clients of mixed reads for ${seconds} s:`)

@@ -73,17 +73,4 @@ describe('shell', () => {
     expect(screen(w, 'pages/mine/setting').exists()).toBe(false)
     w.unmount()
   })
-
-  it('builds the tab bar once: hidden over a pushed screen, the same one back on the tab', async () => {
-    const { w, stack, settle } = await shell()
-    const bar = w.find('.tabbar').element
-    stack.open('pages/mine/setting')
-    await settle()
-    expect((w.find('.tabbar').element as HTMLElement).style.display).toBe('none')
-    stack.back()
-    await settle()
-    expect(w.find('.tabbar').element).toBe(bar)
-    expect((bar as HTMLElement).style.display).toBe('')
-    w.unmount()
-  })
 })

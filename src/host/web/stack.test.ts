@@ -1,9 +1,12 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app/App'
 import { Page } from '../../app/Page'
 import { FakeHost, testSettings } from '../../../test/fake-host'
 import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
 import { hashOf } from './hash'
+import type { Route } from '../../app/pages'
 
 /** Session history in memory; the browser reports moves a little later, as browsers do. */
 class MemoryHistory implements SessionHistory {
@@ -466,5 +469,54 @@ describe('a screen shown again', () => {
     paint()
     expect(log).not.toContain('show pages/index/index')
     expect(log.at(-1)).toBe(`show ${A}`)
+  })
+})
+
+describe('a screen that leaves the stack', () => {
+  // a collection on demand: a screen still reachable from the stack, the app or the host stays alive
+  setFlagsFromString('--expose-gc')
+  const collect = runInNewContext('gc') as () => void
+
+  const left = async (move: (s: Awaited<ReturnType<typeof setup>>) => void, route: Route = A) => {
+    const s = await setup()
+    s.stack.open(route, { pid: 7 })
+    await settle(s.stack, s.host)
+    const gone = new WeakRef(pageOn(s.stack, route))
+    move(s)
+    await settle(s.stack, s.host)
+    expect(routes(s.stack)).not.toContain(route)
+    return { s, gone }
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setup>>) => void]>([
+    ['back', (s) => s.stack.back()],
+    ["the browser's back", (s) => s.history.userBack()],
+    ['replaced', (s) => s.stack.replace(B)],
+    ['a tab switch', (s) => s.stack.switchTab('pages/mine/mine')],
+    ['a relaunch', (s) => s.stack.relaunch('pages/index/index')],
+  ])('is let go by the stack after %s', async (_name, move) => {
+    const { s, gone } = await left(move)
+    collect()
+    expect(gone.deref()).toBeUndefined()
+    // the stack itself goes on
+    s.stack.open(C)
+    await settle(s.stack, s.host)
+    expect(routes(s.stack).at(-1)).toBe(C)
+  })
+
+  it('is let go once what it waited on has come, and its late move is dropped', async () => {
+    const { s, gone } = await left((s) => {
+      const page = pageOn(s.stack, A)
+      // a toast still up when the screen is left holds it only until it closes
+      void page.host.ui.toast({ title: '已收藏', type: 'success' }).then(() => page.host.nav.back())
+      s.stack.back()
+    })
+    s.stack.open(C)
+    await settle(s.stack, s.host)
+    await s.host.closeToasts()
+    await settle(s.stack, s.host)
+    expect(routes(s.stack)).toEqual(['pages/index/index', C])
+    collect()
+    expect(gone.deref()).toBeUndefined()
   })
 })

@@ -18,7 +18,8 @@ export interface Takeover {
 
 /** `home`: the page that opens is home; for any other the app mounts in place, over all of it. */
 export function takeOver(app: Element, home: boolean): Takeover {
-  const served = app.querySelector(':scope > .served')
+  // let go once replaced: the app keeps `painted` for good, and with it whatever it closes over
+  let served = app.querySelector(':scope > .served')
   if (!served || !home) return { root: app, painted: () => Promise.resolve() }
   // no box of its own in the layout: the app's screens are laid out in #app as ever
   const root = document.createElement('div')
@@ -30,6 +31,7 @@ export function takeOver(app: Element, home: boolean): Takeover {
     observer.disconnect()
     clearTimeout(latest)
     app.replaceChildren(root)
+    served = null
   }
   const observer = new MutationObserver(() => {
     if (!root.querySelector('.page .good')) return
@@ -43,7 +45,7 @@ export function takeOver(app: Element, home: boolean): Takeover {
     const go = () => requestAnimationFrame(() => setTimeout(done))
     let left = 0
     // the first screen's own pictures; the shop marks the ones below it low
-    for (const i of served.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])')) {
+    for (const i of served?.querySelectorAll<HTMLImageElement>('img:not([fetchpriority=low])') ?? []) {
       if (!i.complete) {
         left++
         i.onload = i.onerror = () => --left || go()

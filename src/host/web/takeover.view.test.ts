@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PICTURES_WAIT_MS, takeOver, TAKEOVER_LATEST_MS } from './takeover'
 
@@ -67,5 +69,28 @@ describe('taking over from the drawn first screen', () => {
     expect(slow).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(100)
     expect(slow).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('after the take-over', () => {
+  it('holds nothing of the drawn screen: the app lives on without it', async () => {
+    setFlagsFromString('--expose-gc')
+    const collect = runInNewContext('gc') as () => void
+    let app: Element | null = shell(true)
+    const drawn = new WeakRef(app.lastElementChild!)
+    const t = takeOver(app, true)
+    await t.painted()
+    await draw(t.root, '<div class="page" data-route="pages/index/index"><div class="good">own</div></div>')
+    await flush()
+    expect(app.querySelector('.served')).toBeNull()
+    app = null
+    document.body.innerHTML = ''
+    // jsdom's selector engine keeps the last element each selector was asked of: ask them of another
+    for (const q of [':scope > .served', 'img:not([fetchpriority=low])', '.top img, .ad img, [loading=eager]', '.page .good']) document.querySelectorAll(q)
+    await flush()
+    collect()
+    expect(drawn.deref()).toBeUndefined()
+    // what the app still holds is only its own root
+    expect(t.root.querySelector('.good')!.textContent).toBe('own')
   })
 })
