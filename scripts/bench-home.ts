@@ -556,6 +556,10 @@ export async function interactions(browser: Browser, base: string, probe?: StepP
   await step('tab 首页', tab('首页'), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
   await step('home → product', page.locator('.page[data-route="pages/index/index"]:visible .good').first(), () => page.locator(`${product} .title`).waitFor())
   await page.waitForLoadState('networkidle')
+  // a reader scrolls a little before reaching for the panels, and the phone has idle moments
+  await page.mouse.move(PHONE.width / 2, PHONE.height / 2)
+  await page.mouse.wheel(0, 40)
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))))
   await step('产品说明 panel', page.locator(`${product} .line--link`, { hasText: '产品说明' }), () => page.locator('.params').waitFor())
   await page.locator('.params .van-popup__close-icon').click()
   await page.locator('.params').waitFor({ state: 'hidden' })
