@@ -99,7 +99,9 @@ const KEPT_STATEMENTS = 1000
 // Every handler asks for its statements by their text on each request; compiling them anew was
 // an eighth of the shop's time under load. A statement is kept per text (the few built from
 // values fall out first), and none is ever switched to another mode or iterated, so one copy
-// serves every caller.
+// serves every caller. A page's size is bound as `LIMIT +?`: the planner reads a bare `LIMIT ?`,
+// and a statement whose read value is bound again is compiled anew on every run (the order
+// list took ten times as long).
 function keepStatements(db: DB): void {
   const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement
   const kept = new Map<string, Database.Statement>()

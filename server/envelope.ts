@@ -1,15 +1,16 @@
 // The encrypted envelope of both gateways, as a route registrar.
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createEnvelope, fromBase64, toBase64Url, type Envelope } from '../src/common/cipher'
-import { isStorageFull, STORAGE_FULL_TEXT, type DB } from './db'
+import { catalogueVersion, isStorageFull, STORAGE_FULL_TEXT, type DB } from './db'
 import { isPasstoken, type Endpoint } from '../src/common/endpoints'
 import { gatewayPaths } from '../src/common/addresses'
 import { Refusal, refuse, type ApiAnswer } from './answers'
 import type { Body } from './input'
 import { userByToken, type User } from './sessions'
 import { callerScope } from './limits'
-import { faultLabel, type Fault, type Faults, type Traffic } from './wiretap'
+import { faultLabel, KeptBody, type Fault, type Faults, type Traffic } from './wiretap'
+import { nativeEnvelope } from './native-cipher'
+import { seenKeys } from './seen-keys'
+import { KEPT_BODY, sharedAnswers } from './shared-answers'
 
 export const gatewayPrefix = { 1: `/${gatewayPaths[1]}`, 2: `/${gatewayPaths[2]}` } as const
 export type GatewayNo = keyof typeof gatewayPrefix
@@ -35,6 +36,8 @@ export interface ApiRoute {
   path: string
   handler: Handler
   needsToken: boolean
+  /** Answers the same for every caller until the catalogue changes: kept per catalogue version. */
+  shared?: boolean
 }
 
 export const expired: ApiAnswer = { code: 40100, message: '登录已过期', data: null }
@@ -47,9 +50,10 @@ export function originOf(req: FastifyRequest): string {
 }
 
 /** Runs one handler: token check, input refusals and unexpected failures become answers. */
-export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, body: Body, now: number, unguarded: { storage?: boolean } = {}): Promise<ApiAnswer> {
-  const token = req.headers.usertoken
-  const maybeUser = userByToken(db, token, now)
+export async function runHandler(route: ApiRoute, req: FastifyRequest, db: DB, body: Body, now: number, unguarded: { storage?: boolean } = {},
+  caller?: User | null): Promise<ApiAnswer> {
+  // `caller`: the user behind the token, when the envelope has looked it up already
+  const maybeUser = caller !== undefined ? caller : userByToken(db, req.headers.usertoken, now)
   if (route.needsToken && !maybeUser) return expired
   const ctx: Ctx = {
     body, params: req.params as Record<string, string>, maybeUser, origin: originOf(req), now, req,
@@ -135,37 +139,10 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Registers every route under its gateway, with the envelope around it. */
 export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptions): Promise<void> {
-  const env: Envelope = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
-  // secretkey texts seen, kept in the database until they are stale anyway, so a restart or a
-  // second process on the same file still refuses a replay; expired in time order by index
-  const remember = opts.db.prepare('INSERT OR IGNORE INTO seen_keys (key, until) VALUES (?, ?)')
-  const seenBefore = opts.db.prepare('SELECT 1 FROM seen_keys WHERE key = ?')
-  const forget = opts.db.prepare('DELETE FROM seen_keys WHERE until < ?')
+  const env = nativeEnvelope(opts.cipherKey)
   const off = opts.unguarded ?? {}
-  // keys that could not be recorded (a full disk): refused from memory until they are stale
-  const held = new Map<string, number>()
-  let lastPrune = 0
-  const prune = (now: number) => {
-    if (now - lastPrune < 1000) return
-    lastPrune = now
-    for (const [k, until] of held) if (until < now) held.delete(k)
-    try {
-      forget.run(now)
-    } catch (e) {
-      if (!isStorageFull(e) || off.storage) throw e
-    }
-  }
-  /** Records a key; false when it was recorded before (a concurrent twin). */
-  const record = (key: string, until: number): boolean => {
-    if (held.has(key)) return false
-    try {
-      return remember.run(key, until).changes === 1
-    } catch (e) {
-      if (!isStorageFull(e) || off.storage) throw e
-      held.set(key, until)
-      return true
-    }
-  }
+  const seen = seenKeys(opts.db, { now: opts.now, storageUnguarded: off.storage })
+  const shared = sharedAnswers(catalogueVersion(opts.db))
 
   // The body is the cipher text whatever content type the sender names.
   app.removeAllContentTypeParsers()
@@ -173,49 +150,47 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
 
   const bad = (reply: FastifyReply) => reply.code(400).header('content-type', 'text/plain').send('')
 
-  const open = (req: FastifyRequest): { body: Body } | { status: 400 } | { answer: ApiAnswer } => {
+  type Opened = { body: Body; plain: string } | { status: 400 } | { answer: ApiAnswer; plain: string }
+  const open = async (req: FastifyRequest): Promise<Opened> => {
     const now = opts.now()
     const sk = req.headers.secretkey
     if (typeof sk !== 'string' || sk.length > 200) return { status: 400 }
-    const stamp = env.Decrypt(sk)
-    if (stamp == null || !/^\d{1,16}$/.test(stamp)) return { status: 400 }
-    const t = Number(stamp)
+    const stamp = env.open(sk)
+    if (stamp == null || !/^\d{1,16}$/.test(stamp.plain)) return { status: 400 }
+    const t = Number(stamp.plain)
     if (Math.abs(now - t) > WINDOW_MS) return { status: 400 }
-    prune(now)
-    // the same bytes may be spelled several ways (base64 or base64url, padding, spaces)
-    const seenKey = toBase64Url(fromBase64(sk.trim())!)
-    if (!off.replay && (held.has(seenKey) || seenBefore.get(seenKey))) return { status: 400 }
+    // the same bytes may be spelled several ways (base64 or base64url, padding, spaces); a
+    // key is spent once its stamp is good, whatever the body turns out to be
+    const fresh = await seen.claim(stamp.bytes.toString('base64url'), t, t + WINDOW_MS)
+    if (!fresh && !off.replay) return { status: 400 }
     const raw = sealedBody(req)
-    let body: Body = {}
-    if (raw !== '') {
-      const plain = env.Decrypt(raw)
-      if (plain == null) return { status: 400 }
-      let parsed: unknown
-      try {
-        parsed = JSON.parse(plain)
-      } catch {
-        return { status: 400 }
-      }
-      if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return { answer: refuse('参数错误', '参数错误') }
-      body = parsed as Body
+    if (raw === '') return { body: {}, plain: '' }
+    const plain = env.Decrypt(raw)
+    if (plain == null) return { status: 400 }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(plain)
+    } catch {
+      return { status: 400 }
     }
-    // a concurrent twin may have got in between the look-up and here
-    if (!record(seenKey, t + WINDOW_MS) && !off.replay) return { status: 400 }
-    return { body }
+    if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) return { answer: refuse('参数错误', '参数错误'), plain }
+    return { body: parsed as Body, plain }
   }
 
-  const sealed = (reply: FastifyReply, status: number, answer: unknown) =>
-    reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(env.Encrypt(JSON.stringify(answer)))
+  const sealed = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(env.Encrypt(text))
 
-  const note = (req: FastifyRequest, route: ApiRoute, started: number, request: unknown, answer: unknown, status: number, fault?: Fault) => {
+  const note = (req: FastifyRequest, route: ApiRoute, started: number, caller: User | null | undefined, request: unknown, answer: unknown, status: number,
+    fault?: Fault, texts?: { request?: string; answer?: string }) => {
     if (!opts.traffic) return
     const now = opts.now()
+    const user = caller !== undefined ? caller : userByToken(opts.db, req.headers.usertoken, now)
     opts.traffic.record({
       // a signed-out call (sign-in, registration, codes) counts for the number it names
-      at: now, account: userByToken(opts.db, req.headers.usertoken, now)?.account ?? namedAccount(request),
+      at: now, account: user?.account ?? namedAccount(request),
       gateway: gatewayPrefix[route.gateway].slice(1, -1), method: req.method, path: req.url.split('?')[0],
       request, answer, status, ms: Math.round(performance.now() - started), ...(fault ? { fault: faultLabel(fault) } : {}),
-    })
+    }, texts)
   }
 
   // A fault set by a tester takes the call instead of the shop (a delay alone only holds it).
@@ -228,7 +203,7 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
     }
     if (f.delay) await pause(f.delay)
     if (f.answer !== undefined) {
-      await sealed(reply, f.status ?? 200, f.answer)
+      await sealed(reply, f.status ?? 200, JSON.stringify(f.answer))
       return 'done'
     }
     if (f.status) {
@@ -244,19 +219,42 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
       url: gatewayPrefix[route.gateway] + route.path,
       handler: async (req, reply) => {
         const started = performance.now()
-        const o = open(req)
+        const o = await open(req)
         if ('status' in o) {
-          note(req, route, started, null, null, 400)
+          note(req, route, started, undefined, null, null, 400)
           return bad(reply)
         }
         const f = opts.faults?.take(req.url.split('?')[0])
+        const request = 'body' in o ? o.body : null
         if (f && (await fault(f, req, reply)) === 'done') {
-          note(req, route, started, 'body' in o ? o.body : null, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
+          note(req, route, started, undefined, request, f.drop ? null : (f.answer ?? null), f.drop ? 0 : (f.status ?? 200), f)
           return reply
         }
-        const answer = 'answer' in o ? o.answer : await runHandler(route, req, opts.db, o.body, opts.now(), off)
-        note(req, route, started, 'body' in o ? o.body : null, answer, 200, f ?? undefined)
-        return sealed(reply, 200, answer)
+        // after any delay a fault held the call for: the token is checked as the handler runs
+        const caller = userByToken(opts.db, req.headers.usertoken, opts.now())
+        let answer: ApiAnswer | KeptBody
+        let text: string
+        if ('answer' in o) {
+          answer = o.answer
+          text = JSON.stringify(answer)
+        } else if (route.shared && o.plain.length <= KEPT_BODY) {
+          // what the answer depends on: the path with its id, the address it names pictures under, the body
+          const key = `${req.url.split('?')[0]} ${originOf(req)} ${o.plain}`
+          const got = shared.get(key)
+          let kept = got.kept
+          if (!kept) {
+            const made = await runHandler(route, req, opts.db, o.body, opts.now(), off, caller)
+            kept = shared.keep(key, got.at, made, JSON.stringify(made))
+          }
+          if (opts.traffic) kept.traffic ??= opts.traffic.keep(kept.answer, kept.text)
+          answer = (kept.traffic as KeptBody | undefined) ?? kept.answer
+          text = kept.text
+        } else {
+          answer = await runHandler(route, req, opts.db, o.body, opts.now(), off, caller)
+          text = JSON.stringify(answer)
+        }
+        note(req, route, started, caller, request, answer, 200, f ?? undefined, { request: o.plain, answer: text })
+        return sealed(reply, 200, text)
       },
     })
   }
@@ -266,6 +264,9 @@ export async function envelopeGateways(app: FastifyInstance, opts: EnvelopeOptio
 export function apiRoute(e: Endpoint, handler: Handler, param?: string): ApiRoute {
   return { gateway: e.gateway, path: e.path + (param ? ':' + param : ''), handler, needsToken: !isPasstoken(e) }
 }
+
+/** A route whose answer is the same for every caller until the catalogue changes. */
+export const sharedRoute = (r: ApiRoute): ApiRoute => ({ ...r, shared: true })
 
 /** The endpoint with a named id after its trailing "/", as a route path. */
 export const withParam = (e: Endpoint, name: string): Endpoint => ({ ...e, path: e.path + ':' + name })

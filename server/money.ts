@@ -44,7 +44,7 @@ export interface MoneyLogRow {
 }
 
 export function moneyLogPage(db: DB, userId: number, limit: number, offset: number): MoneyLogRow[] {
-  return db.prepare('SELECT id, op, money, title, desc, kind, created FROM moneylog WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  return db.prepare('SELECT id, op, money, title, desc, kind, created FROM moneylog WHERE user_id = ? ORDER BY id DESC LIMIT +? OFFSET ?')
     .all(userId, limit, offset) as MoneyLogRow[]
 }
 

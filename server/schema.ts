@@ -431,7 +431,13 @@ CREATE TRIGGER IF NOT EXISTS catalogue_users_update AFTER UPDATE OF vip ON users
     ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;
 `
 
-export const migrations: readonly string[] = [tablesOfFirstBuilds, catalogueVersionCount]
+// The gateways keep the catalogue's answers per version too, and a product's specifications are among them.
+const catalogueSkusCount = ['insert', 'update', 'delete'].map((on) => `
+CREATE TRIGGER IF NOT EXISTS catalogue_skus_${on} AFTER ${on.toUpperCase()} ON skus
+  BEGIN INSERT INTO meta (key, value) VALUES ('catalogue_version', '1')
+    ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1; END;`).join('')
+
+export const migrations: readonly string[] = [tablesOfFirstBuilds, catalogueVersionCount, catalogueSkusCount]
 
 /** The version a database has once every step has run. */
 export const SCHEMA_VERSION = migrations.length

@@ -66,10 +66,20 @@ export function maskedAnswer(answer: unknown, hidden: string[] = []): unknown {
   return out
 }
 
-function bounded(value: unknown): unknown {
+/**
+ * `value` as kept. `rawText`: the JSON of the body before masking, when known; masking at most
+ * doubles it ("pwd":0 becomes "pwd":"***"), so a short one needs no second serialisation.
+ */
+function bounded(value: unknown, rawText?: string): unknown {
   if (value === undefined) return null
+  if (rawText !== undefined && rawText.length * 2 <= BODY_KEPT) return value
   const text = JSON.stringify(value)
   return text !== undefined && text.length > BODY_KEPT ? { kept: false, bytes: text.length } : value
+}
+
+/** A body worked out for the list once, for an answer recorded many times over. */
+export class KeptBody {
+  constructor(readonly value: unknown) {}
 }
 
 export interface TrafficQuery { account?: string; path?: string; limit?: number }
@@ -79,12 +89,18 @@ export function createTraffic(opts: { formatTime: (ms: number) => string; hidden
   const entries: TrafficEntry[] = []
   let seq = 0
   return {
-    record(e: Omit<TrafficEntry, 'id' | 'time' | 'request' | 'answer'> & { request: unknown; answer: unknown }): void {
+    /** `texts`: the bodies' JSON as they travelled, when known. */
+    record(e: Omit<TrafficEntry, 'id' | 'time' | 'request' | 'answer'> & { request: unknown; answer: unknown | KeptBody }, texts: { request?: string; answer?: string } = {}): void {
       entries.push({
         ...e, id: ++seq, time: opts.formatTime(e.at),
-        request: bounded(masked(e.request, opts.hidden)), answer: bounded(maskedAnswer(e.answer, opts.hidden)),
+        request: bounded(masked(e.request, opts.hidden), texts.request),
+        answer: e.answer instanceof KeptBody ? e.answer.value : bounded(maskedAnswer(e.answer, opts.hidden), texts.answer),
       })
       if (entries.length > kept) entries.splice(0, entries.length - kept)
+    },
+    /** What the list keeps of an answer, to record it again and again. */
+    keep(answer: unknown, text?: string): KeptBody {
+      return new KeptBody(bounded(maskedAnswer(answer, opts.hidden), text))
     },
     /** Newest first. */
     list(q: TrafficQuery = {}): TrafficEntry[] {

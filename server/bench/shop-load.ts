@@ -1,6 +1,7 @@
 // The sandbox under many shoppers at once: clients of mixed catalogue reads (the shell, home's
 // list, a product, its specifications, a signed-in order list) for a while, each waiting for
 // its answer before the next; latency percentiles and the shop process's memory over time.
+// The clients run on a few processes of their own (shop-clients.ts, ten clients each).
 // Run: npx tsx server/bench/shop-load.ts [seconds] [clients]   (dist/ must be built)
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -8,8 +9,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { ep, gatewayPaths, withId, type Endpoint } from '../../src/common/endpoints'
-import { envelope, useKey } from '../test-client'
 
 export interface LoadResult {
   requests: number
@@ -26,8 +25,9 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 export async function shopLoad(seconds: number, clients: number, log = (s: string) => console.log(s)): Promise<LoadResult> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-load-'))
   const key = randomBytes(32).toString('base64')
-  useKey(key)
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', join(import.meta.dirname, 'shop-serve.ts')], {
+  // BENCH_SERVE: another build's shop-serve.ts, to measure it side by side with this one
+  const serve = process.env.BENCH_SERVE ?? join(import.meta.dirname, 'shop-serve.ts')
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []), '--import', 'tsx', serve], {
     env: { ...process.env, TAVELO_DB: join(dir, 'shop.db'), BENCH_DIR: dir, TAVELO_CIPHER_KEY: key }, stdio: ['ignore', 'pipe', 'inherit'],
   })
   try {
@@ -39,46 +39,38 @@ export async function shopLoad(seconds: number, clients: number, log = (s: strin
     const user = (await (await fetch(base + 'sandbox/users', {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '19900001801', money: 100, islocal: 'no' }),
     })).json()) as { token: string }
-    const env = envelope(key)
-    const api = async (e: Endpoint, body: object, token = '') => {
-      const sealed = env.Encrypt(JSON.stringify(body))
-      const res = await fetch(base + gatewayPaths[e.gateway] + e.path, {
-        method: e.method,
-        headers: { usertoken: token, secretkey: env.Encrypt(String(Date.now())), deviceid: 'bench', 'content-type': 'text/plain', ...(e.method === 'GET' ? { 'x-body': sealed } : {}) },
-        body: e.method === 'GET' ? undefined : sealed,
-      })
-      await res.arrayBuffer()
-      return res.ok
-    }
-    const reads: Array<() => Promise<boolean>> = [
-      async () => { const r = await fetch(base, { headers: { accept: 'text/html', 'accept-encoding': 'br, gzip' } }); await r.arrayBuffer(); return r.ok },
-      () => api(ep.getIndexshilingProList, { page: 1, limit: 8 }),
-      () => api(withId(ep.getProductsDetailVoByPid, 1001), {}),
-      () => api(withId(ep.getProductSkuList, 1001), {}),
-      () => api(ep.getMyOrderVoList, { page: 1, limit: 10, status: '' }, user.token),
-    ]
     const rssOf = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
-    const times: number[] = []
-    let failures = 0
+    // the clients on a few processes of their own, so no one event loop's delay counts as the shop's
+    const procs = Math.max(1, Math.min(clients, Number(process.env.BENCH_CLIENT_PROCS ?? Math.ceil(clients / 10))))
+    const until = Date.now() + seconds * 1000
+    const start = performance.now()
+    const counts = new Array<{ requests: number; failures: number }>(procs).fill({ requests: 0, failures: 0 })
+    const runs = Array.from({ length: procs }, (_, p) => {
+      const share = Math.floor(clients / procs) + (p < clients % procs ? 1 : 0)
+      const first = p * Math.floor(clients / procs) + Math.min(p, clients % procs)
+      const job = { base, key, token: user.token, clients: share, first, until }
+      const c = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'shop-clients.ts'), JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] })
+      return new Promise<{ times: number[]; failures: number }>((resolve, reject) => {
+        let last: { times?: number[]; failures: number; requests?: number } | null = null
+        createInterface({ input: c.stdout! }).on('line', (l) => {
+          last = JSON.parse(l) as typeof last
+          if (last?.requests !== undefined) counts[p] = { requests: last.requests, failures: last.failures }
+        })
+        c.once('exit', (code) => (last?.times ? resolve({ times: last.times, failures: last.failures }) : reject(new Error(`clients stopped (${code})`))))
+      })
+    })
     const rss = [rssOf()]
     const sampler = setInterval(() => {
       rss.push(rssOf())
-      log(`  ${rss.length * 10 - 10} s: ${times.length} requests, ${failures} failures, shop ${rss.at(-1)!.toFixed(0)} MB`)
+      const sum = counts.reduce((a, b) => ({ requests: a.requests + b.requests, failures: a.failures + b.failures }), { requests: 0, failures: 0 })
+      log(`  ${rss.length * 10 - 10} s: ${sum.requests} requests, ${sum.failures} failures, shop ${rss.at(-1)!.toFixed(0)} MB`)
     }, 10000)
-    const until = performance.now() + seconds * 1000
-    const start = performance.now()
-    await Promise.all(Array.from({ length: clients }, async (_, c) => {
-      for (let i = c; performance.now() < until; i++) {
-        const t = performance.now()
-        const ok = await reads[i % reads.length]().catch(() => false)
-        times.push(performance.now() - t)
-        if (!ok) failures++
-      }
-    }))
-    clearInterval(sampler)
+    const done = await Promise.all(runs).finally(() => clearInterval(sampler))
+    const elapsed = (performance.now() - start) / 1000
     rss.push(rssOf())
-    const sorted = times.sort((a, b) => a - b)
-    return { requests: times.length, failures, rate: times.length / ((performance.now() - start) / 1000), p50: pct(sorted, 0.5), p99: pct(sorted, 0.99), rss }
+    const times = done.flatMap((d) => d.times).sort((a, b) => a - b)
+    const failures = done.reduce((n, d) => n + d.failures, 0)
+    return { requests: times.length, failures, rate: times.length / elapsed, p50: pct(times, 0.5), p99: pct(times, 0.99), rss }
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))

@@ -47,7 +47,7 @@ export function assistRoutes(deps: Deps): ApiRoute[] {
 
   const board = (otype: Activity, limit: number, offset: number): BoardRow[] => {
     const real = (db.prepare(`SELECT o.user_id, u.avatar, o.poimg, o.ptitle, o.money, o.num FROM orders o JOIN users u ON u.id = o.user_id
-      WHERE o.otype = ? AND o.paystatus = 'yes' ORDER BY o.paytime DESC, o.orderid DESC LIMIT ? OFFSET ?`)
+      WHERE o.otype = ? AND o.paystatus = 'yes' ORDER BY o.paytime DESC, o.orderid DESC LIMIT +? OFFSET ?`)
       .all(otype, limit, offset) as (BoardRow & { user_id: number })[]).map((r) => ({ ...r, avatar: avatarOf(r.user_id, r.avatar) }))
     if (real.length === limit) return real
     const total = (db.prepare("SELECT COUNT(*) AS n FROM orders WHERE otype = ? AND paystatus = 'yes'").get(otype) as { n: number }).n

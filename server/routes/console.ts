@@ -57,7 +57,7 @@ export function consoleControl(deps: Deps, clientDir: string) {
       if (!user) return reply.code(404).send({ message: 'unknown account' })
       const abs = deps.abs(originOf(req))
       const now = deps.now()
-      const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT ?').all(user.id, MAX_ROWS) as OrderRow[]
+      const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT +?').all(user.id, MAX_ROWS) as OrderRow[]
       const parcels = db.prepare('SELECT logisticcode, shippercode, state, traces FROM parcels WHERE orderid = ? ORDER BY pos, id')
       const orders = rows.map((o) => ({
         ...lifeRecord(db, o, abs, now), paystatus: o.paystatus, paytype: o.paytype,
@@ -65,7 +65,7 @@ export function consoleControl(deps: Deps, clientDir: string) {
           LogisticCode: p.logisticcode, ShipperCode: p.shippercode, State: p.state, traces: tracesOf(p.traces),
         })),
       }))
-      const viporders = (db.prepare('SELECT * FROM viporders WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT ?').all(user.id, MAX_ROWS) as VipOrderRow[])
+      const viporders = (db.prepare('SELECT * FROM viporders WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT +?').all(user.id, MAX_ROWS) as VipOrderRow[])
         .map((o) => ({ ...vipOrderRecord(o, abs), paytime: o.paytime == null ? '' : formatTime(o.paytime) }))
       return { orders, viporders }
     })
@@ -78,9 +78,9 @@ export function consoleControl(deps: Deps, clientDir: string) {
       if (account != null && account !== '') {
         const user = userOf(account)
         if (!user) return reply.code(404).send({ message: 'unknown account' })
-        rows = db.prepare(`${cols} WHERE w.user_id = ? ORDER BY w.otime DESC, w.orderid DESC LIMIT ?`).all(user.id, MAX_ROWS) as QueueRow[]
+        rows = db.prepare(`${cols} WHERE w.user_id = ? ORDER BY w.otime DESC, w.orderid DESC LIMIT +?`).all(user.id, MAX_ROWS) as QueueRow[]
       } else {
-        rows = db.prepare(`${cols} WHERE w.status = 'wait' ORDER BY w.otime, w.orderid LIMIT ?`).all(MAX_ROWS) as QueueRow[]
+        rows = db.prepare(`${cols} WHERE w.status = 'wait' ORDER BY w.otime, w.orderid LIMIT +?`).all(MAX_ROWS) as QueueRow[]
       }
       return rows.map((w) => ({
         orderid: w.orderid, account: w.account, status: w.status, money: toYuan(w.money), xmoney: toYuan(w.xmoney),
@@ -95,7 +95,7 @@ export function consoleControl(deps: Deps, clientDir: string) {
       if (!user) return reply.code(404).send({ message: 'unknown account' })
       const total = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(CASE op WHEN '+' THEN money ELSE -money END), 0) AS sum
         FROM moneylog WHERE user_id = ?`).get(user.id) as { n: number; sum: number }
-      const lines = db.prepare('SELECT op, money, title, desc, kind, created FROM moneylog WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(user.id, MAX_ROWS) as
+      const lines = db.prepare('SELECT op, money, title, desc, kind, created FROM moneylog WHERE user_id = ? ORDER BY id DESC LIMIT +?').all(user.id, MAX_ROWS) as
         { op: string; money: number; title: string; desc: string; kind: string; created: number }[]
       return {
         balance: toYuan(user.money), sum: toYuan(total.sum), count: total.n, matches: total.sum === user.money,

@@ -44,7 +44,7 @@ export function inviteRoutes(deps: Deps): ApiRoute[] {
     apiRoute(ep.getFansList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
       const rows = db.prepare(`SELECT u.account, u.avatar, u.nickname, u.vip, f.created FROM fans f JOIN users u ON u.id = f.user_id
-        WHERE f.inviter_id = ? ORDER BY f.created DESC, f.user_id DESC LIMIT ? OFFSET ?`).all(user.id, limit, offset) as
+        WHERE f.inviter_id = ? ORDER BY f.created DESC, f.user_id DESC LIMIT +? OFFSET ?`).all(user.id, limit, offset) as
         Array<{ account: string; avatar: string; nickname: string; vip: string; created: number }>
       return ok(rows.map((r) => ({ avatar: deps.abs(origin)(r.avatar), nickname: r.nickname, account: maskPhone(r.account), vip: r.vip, otime: formatTime(r.created) })))
     }),

@@ -34,7 +34,7 @@ const shipmentQuery = `${shipmentColumns}
 const withParcels = (db: DB, o: ShipmentRow | undefined): ShipmentRow | undefined => (o ? { ...o, expinfo: expinfoOf(db, o) } : undefined)
 
 function shipments(db: DB, userId: number, limit: number, offset: number): ShipmentRow[] {
-  return (db.prepare(`${shipmentQuery} ORDER BY o.otime DESC, o.orderid DESC LIMIT ? OFFSET ?`).all(userId, ...SHIPMENT_STATES, limit, offset) as ShipmentRow[])
+  return (db.prepare(`${shipmentQuery} ORDER BY o.otime DESC, o.orderid DESC LIMIT +? OFFSET ?`).all(userId, ...SHIPMENT_STATES, limit, offset) as ShipmentRow[])
     .map((o) => withParcels(db, o)!)
 }
 
@@ -69,7 +69,7 @@ export function kefuRoutes(deps: Deps, _chat: Chat): ApiRoute[] {
       const { limit, offset } = paging(body)
       // the first page's newest message fixes what later pages may hold
       const maxid = body.maxid == null ? Number.MAX_SAFE_INTEGER : int(body, 'maxid', 0, Number.MAX_SAFE_INTEGER, '分页参数错误')
-      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT +? OFFSET ?')
         .all(user.id, maxid, limit, offset) as ChatRow[]
       return ok(rows.map((r) => chatRecord(r, user.account, deps.abs(origin))))
     }),
@@ -132,7 +132,7 @@ export function kefuControl(deps: Deps, chat: Chat, clientDir: string) {
       const limit = req.query.limit == null ? HISTORY_PAGE : Number(req.query.limit)
       if (!Number.isSafeInteger(before) || before < 1) throw new Bad('before 须为消息编号')
       if (!Number.isInteger(limit) || limit < 1 || limit > MAX_HISTORY_PAGE) throw new Bad(`limit 须为 1-${MAX_HISTORY_PAGE}`)
-      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(user.id, before, limit + 1) as ChatRow[]
+      const rows = db.prepare('SELECT * FROM kefu_messages WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT +?').all(user.id, before, limit + 1) as ChatRow[]
       const more = rows.length > limit
       const abs = deps.abs(originOf(req))
       return {

@@ -117,7 +117,7 @@ export function orderLifeRoutes(deps: Deps): ApiRoute[] {
   return [
     apiRoute(ep.getMyOrderVoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
-      const rows = db.prepare("SELECT * FROM orders WHERE user_id = ? AND paystatus = 'yes' ORDER BY COALESCE(paytime, otime) DESC, orderid DESC LIMIT ? OFFSET ?")
+      const rows = db.prepare("SELECT * FROM orders WHERE user_id = ? AND paystatus = 'yes' ORDER BY COALESCE(paytime, otime) DESC, orderid DESC LIMIT +? OFFSET ?")
         .all(user.id, limit, offset) as OrderRow[]
       return ok(rows.map((o) => lifeRecord(db, o, deps.abs(origin), deps.now())), '查询成功')
     }),
@@ -189,7 +189,7 @@ export function orderLifeRoutes(deps: Deps): ApiRoute[] {
       if (!r) return refuse('暂无奖励')
       const { limit, offset } = paging(body)
       const abs = deps.abs(origin)
-      const rows = db.prepare('SELECT * FROM reward_entries WHERE reward_id = ? ORDER BY id LIMIT ? OFFSET ?').all(r.id, limit, offset) as
+      const rows = db.prepare('SELECT * FROM reward_entries WHERE reward_id = ? ORDER BY id LIMIT +? OFFSET ?').all(r.id, limit, offset) as
         Array<{ img: string; title: string; otime: number; rmoney: number }>
       return ok(rows.map((e) => ({ img: abs(e.img), title: e.title, otime: formatTime(e.otime), rmoney: toYuan(e.rmoney) })), '查询成功')
     }),

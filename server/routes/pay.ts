@@ -128,7 +128,7 @@ export function payRoutes(deps: Deps): ApiRoute[] {
   return [
     apiRoute(ep.getUserBankvoList, ({ user, body, origin }) => {
       const { limit, offset } = paging(body)
-      const rows = db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created, orderid LIMIT ? OFFSET ?').all(user.id, limit, offset) as CardRow[]
+      const rows = db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created, orderid LIMIT +? OFFSET ?').all(user.id, limit, offset) as CardRow[]
       return ok(rows.map((c) => cardRecord(c, deps.abs(origin))))
     }),
 

@@ -6,7 +6,7 @@ import type { ViewStatus } from '../../src/common/records'
 import { ok, refuse } from '../answers'
 import { deviceContext, paging, text, type Body } from '../input'
 import { ep, type Endpoint } from '../../src/common/endpoints'
-import { apiRoute, withParam } from '../envelope'
+import { apiRoute, sharedRoute, withParam } from '../envelope'
 
 export interface ProductRow {
   id: number
@@ -69,7 +69,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
 
   const listOf = (where: string) => (ctx: { body: Body; origin: string }) => {
     const { limit, offset } = paging(ctx.body)
-    const rows = db.prepare(`SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`).all(limit, offset) as ProductRow[]
+    const rows = db.prepare(`SELECT * FROM products WHERE ${where} ORDER BY sort, id LIMIT +? OFFSET ?`).all(limit, offset) as ProductRow[]
     return ok(rows.map(summary(deps.abs(ctx.origin))))
   }
 
@@ -83,13 +83,16 @@ export function proRoutes(deps: Deps): ApiRoute[] {
     return ok(null, '记录成功')
   })
 
-  return [
+  // every read here but the articles (not counted in the catalogue version) is the same for everyone
+  const shared = new Set([ep.getIndexshilingProList, ep.getIndexJinkouProList, ep.getVipProList, ep.getIndexThreeProList, ep.getBannerList,
+    ep.getViewStatus, ep.getProductsDetailVoByPid, ep.getProductSkuList, ep.getSortPProList, ep.searchProList].map((e) => `${e.gateway} ${e.path}`))
+  const routes: ApiRoute[] = [
     apiRoute(ep.getIndexshilingProList, listOf("list = 'shiling'")),
     apiRoute(ep.getIndexJinkouProList, listOf("list = 'jinkou'")),
     apiRoute(ep.getVipProList, (ctx) => {
       const { limit, offset } = paging(ctx.body)
       const abs = deps.abs(ctx.origin)
-      const rows = db.prepare('SELECT * FROM products WHERE isvip = 1 ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as ProductRow[]
+      const rows = db.prepare('SELECT * FROM products WHERE isvip = 1 ORDER BY sort, id LIMIT +? OFFSET ?').all(limit, offset) as ProductRow[]
       return ok(rows.map((p) => ({ ...summary(abs)(p), sku: p.sku, vipprice: toYuan(p.vipprice) })))
     }),
     apiRoute(ep.getIndexThreeProList, ({ origin }) => {
@@ -141,7 +144,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       const title = text(body, 'title', { max: 50, msg: '搜索内容过长', optional: true })
       const { limit, offset } = paging(body)
       const like = '%' + title.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-      const rows = db.prepare(`SELECT * FROM products WHERE isvip = 0 AND title LIKE ? ESCAPE '\\' ORDER BY salenum DESC, id LIMIT ? OFFSET ?`)
+      const rows = db.prepare(`SELECT * FROM products WHERE isvip = 0 AND title LIKE ? ESCAPE '\\' ORDER BY salenum DESC, id LIMIT +? OFFSET ?`)
         .all(like, limit, offset) as ProductRow[]
       const abs = deps.abs(origin)
       return ok(rows.map((p) => ({ ...summary(abs)(p) })))
@@ -152,6 +155,7 @@ export function proRoutes(deps: Deps): ApiRoute[] {
       return ok(absHtml(row.html, origin), '查询成功')
     }),
   ]
+  return routes.map((r) => (shared.has(`${r.gateway} ${r.path.replace(/:\w+$/, '')}`) ? sharedRoute(r) : r))
 }
 
 /** Local picture paths inside HTML become absolute, for hosts that render it elsewhere. */

@@ -138,7 +138,7 @@ export function walletRoutes(deps: Deps): ApiRoute[] {
     apiRoute(ep.addTixian, ({ user, body }) => apply(user, body)),
     apiRoute(ep.getTixianVoList, ({ user, body }) => {
       const { limit, offset } = paging(body)
-      const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT ? OFFSET ?').all(user.id, limit, offset) as WithdrawalRow[]
+      const rows = db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY otime DESC, orderid DESC LIMIT +? OFFSET ?').all(user.id, limit, offset) as WithdrawalRow[]
       return ok(rows.map(withdrawalRecord))
     }),
     apiRoute(ep.getUsermoneyVoList, ({ user, body, origin }) => {

@@ -62,6 +62,12 @@ describe('the envelope', () => {
     expect(respelled.status).toBe(400)
   })
 
+  it('lets only one of two calls sent at once with the same secretkey through', async () => {
+    const secretkey = envelope(shop.key).Encrypt(String(Date.now()))
+    const both = await Promise.all([0, 1].map(() => rawCall(shop.base, list, {}, { key: shop.key, gateway: 2, secretkey })))
+    expect(both.map((a) => a.status).sort()).toEqual([200, 400])
+  })
+
   it('keeps apart calls of the same millisecond', async () => {
     const time = Date.now()
     const answers = await Promise.all(Array.from({ length: 5 }, () => rawCall(shop.base, list, {}, { key: shop.key, gateway: 2, time })))

@@ -61,6 +61,30 @@ describe('the traffic record', () => {
     expect(small.list().map((e) => e.path)).toEqual(['/p5', '/p4', '/p3'])
   })
 
+  it('keeps a long body as its size and masks a short one, whether its text came along or not', () => {
+    const t = createTraffic({ formatTime: String })
+    const entry = { at: 1, account: '', gateway: 'g', method: 'POST', path: '/p', status: 200, ms: 1 }
+    const short = { code: 200, data: { cvv2: 1, cardno: 6222021234567890 }, message: '' }
+    const long = { code: 200, data: 'x'.repeat(40_000), message: '' }
+    t.record({ ...entry, request: { password: 1 }, answer: short }, { request: '{"password":1}', answer: JSON.stringify(short) })
+    t.record({ ...entry, request: {}, answer: long }, { answer: JSON.stringify(long) })
+    t.record({ ...entry, request: {}, answer: t.keep(short, JSON.stringify(short)) })
+    const [kept, big, small] = t.list()
+    expect(small.request).toEqual({ password: '***' })
+    expect(small.answer).toMatchObject({ data: { cvv2: '***', cardno: '************7890' } })
+    expect(big.answer).toEqual({ kept: false, bytes: JSON.stringify(long).length })
+    expect(kept.answer).toEqual(small.answer)
+  })
+
+  it('records every call of a catalogue read, answered from what is kept or not', async () => {
+    await send('DELETE', '/sandbox/traffic')
+    for (let i = 0; i < 3; i++) await api(ep.getIndexThreeProList)
+    const calls = await traffic(`?path=${encodeURIComponent(ep.getIndexThreeProList.path)}`)
+    expect(calls).toHaveLength(3)
+    expect(calls[0].answer).toEqual(calls[2].answer)
+    expect(calls[0].answer.data).toHaveLength(3)
+  })
+
   it('records a refused envelope as its status', async () => {
     await rawCall(shop.base, ep.getUsersVoByAccount.path, {}, { key: shop.key, secretkey: 'not-a-key' })
     const [last] = await traffic('?limit=1')
