@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { regions } from './scripts/regions-plugin'
 import { bundleBudget, iconFont, precompress, servedHome, shellOf } from './scripts/build-plugins'
 import { devProxy } from './src/common/addresses'
+import { vueSplit } from './scripts/vue-split'
 
 // One envelope key for the sandbox and the client it serves.
 if (process.env.TAVELO_CIPHER_KEY) process.env.VITE_CIPHER_KEY = process.env.TAVELO_CIPHER_KEY
@@ -26,7 +27,7 @@ const shell = shellOf()
 
 export default defineConfig({
   plugins: [
-    vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
+    vueSplit(), vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
     servedHome('src/host/web/served/home.ts', import.meta.dirname, () => [vue(vueOptions)]),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({
@@ -55,7 +56,15 @@ export default defineConfig({
     target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 300, manifest: true,
     rolldownOptions: {
       input: { index: join(import.meta.dirname, 'index.html'), agent: join(import.meta.dirname, 'agent.html'), console: join(import.meta.dirname, 'console.html') },
-      output: { codeSplitting: { groups: [{ name: 'widgets', test: VANT, minShareCount: SHARED_BY, includeDependenciesRecursively: false }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'widgets', test: VANT, minShareCount: SHARED_BY, includeDependenciesRecursively: false },
+            // the pieces vueSplit cuts out of Vue's files, together
+            { name: 'vue-extras', test: /\.extras\.js$/, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -5,7 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...a: never[]) => unknown>>>[1]
 
-export const ENTRY_BUDGET = 51 * 1024
+export const ENTRY_BUDGET = 45 * 1024
 
 // A fixed stand-in of the key's length and kind (base64 of 32 bytes): the key differs per
 // machine, and how well it happens to compress must not decide whether a build passes.

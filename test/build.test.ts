@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -65,5 +65,9 @@ export default mergeConfig(base, { plugins: [{ name: 'fails', apply: 'build', en
     expect(entry).toBeTruthy()
     expect(readFileSync(join(out, 'sw.js'), 'utf8')).toContain(entry)
     expect(existsSync(join(out, '.served', 'home.js'))).toBe(true)
+    // Vue's pieces that only later screens draw have a chunk of their own, which the shell never names
+    const extras = readdirSync(join(out, 'assets')).filter((f) => /^vue-extras-.*\.js$/.test(f))
+    expect(extras).toHaveLength(1)
+    expect(shell).not.toContain(extras[0])
   }, 120_000)
 })

@@ -2,7 +2,7 @@
 import type { Host } from '../platform'
 import { createAsyncEnvelope, type AsyncEnvelope } from '../common/envelope'
 import { codeIs, createRequest, type RequestFn } from '../common/request'
-import { ep } from '../common/endpoints'
+import { startEp as ep } from '../common/startEndpoints'
 import { isRecord } from '../common/answers'
 import type { UserInfo } from '../common/records'
 import { utils } from '../common/utils'

@@ -9,7 +9,7 @@ import type { DeviceContext, UserInfo, ViewStatus } from '../common/records'
 import { isRecord } from '../common/answers'
 import { locationGate, openGps, type GateOptions } from '../common/location'
 import type { PickOptions, PickResult } from '../common/upload'
-import { ep } from '../common/endpoints'
+import { startEp as ep } from '../common/startEndpoints'
 
 export abstract class Page implements PageEvents {
   abstract data: Record<string, unknown>

@@ -1,7 +1,7 @@
 // A screen opened by its address asks for its main record as the app starts, while the
 // screen's code is still on its way; the screen takes that answer through the head starts.
 import type { Query, Route } from '../platform'
-import { ep, withId } from '../common/endpoints'
+import { startEp as ep, withId } from '../common/startEndpoints'
 import { isRecord } from '../common/answers'
 import { parseBanner } from '../common/products'
 import type { HeadStarts } from '../common/headstart'

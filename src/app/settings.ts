@@ -29,9 +29,9 @@ export const emptySettings: Settings = {
   wechatAppId: '',
 }
 
-import { gatewayPaths } from '../common/endpoints'
+import { gatewayPaths } from '../common/startEndpoints'
 
-export { gatewayPaths, type Gateway } from '../common/endpoints'
+export { gatewayPaths, type Gateway } from '../common/startEndpoints'
 
 /** Base URL of the user gateway, the prefix of every picture upload too. */
 export const urlConfig1 = (s: Settings) => s.apiBase + gatewayPaths[1]

@@ -1,29 +1,19 @@
 // Every endpoint of the shop, named once: path, method and gateway. Screens, tests and the
 // sandbox import this table; nobody writes a path twice. A path ending in "/" takes an id
-// (see `withId`).
-import { gatewayPaths, type Gateway } from './addresses'
+// (see `withId`). The ones the start and the entry page call are named in ./startEndpoints,
+// which the start imports alone, so the rest of the table loads with the screens that call it.
+import { bank, file, order, payment, pro, startEp, users, type Endpoint } from './startEndpoints'
 
-export { gatewayPaths, type Gateway }
-
-export interface Endpoint {
-  readonly path: string
-  readonly method: 'GET' | 'POST'
-  readonly gateway: Gateway
-}
-
-const users = (op: string, method: 'GET' | 'POST' = 'POST'): Endpoint => ({ path: `api-usercenter/v1/users/${op}`, method, gateway: 1 })
-const file = (op: string): Endpoint => ({ path: `api-usercenter/v1/file/${op}`, method: 'POST', gateway: 1 })
-const pro = (op: string, method: 'GET' | 'POST' = 'POST'): Endpoint => ({ path: `api-procenter/v1/pro/passtoken/${op}`, method, gateway: 2 })
-const order = (op: string, method: 'GET' | 'POST' = 'POST'): Endpoint => ({ path: `api-ordercenter/v1/order/${op}`, method, gateway: 2 })
-const payment = (op: string, method: 'GET' | 'POST' = 'POST'): Endpoint => ({ path: `api-paycenter/v1/payment/${op}`, method, gateway: 1 })
-const bank = (op: string, method: 'GET' | 'POST' = 'POST'): Endpoint => ({ path: `api-paycenter/v1/bankapi/${op}`, method, gateway: 1 })
+export { gatewayPaths, isPasstoken, withId, type Endpoint, type Gateway } from './startEndpoints'
 
 export const ep = {
+  // what the start and the entry page call
+  ...startEp,
+
   // accounts and profile
   sendPhonecodeApp: users('passtoken/sendPhonecodeApp'),
   Reg_AccCodeApp: users('passtoken/Reg_AccCodeApp'),
   Login_AccCodeApp: users('passtoken/Login_AccCodeApp'),
-  getUsersVoByAccount: users('getUsersVoByAccount'),
   UpUsersImg: users('UpUsersImg'),
   wxOpenIdInfo: users('wxOpenIdInfo'),
   getUserLogOff: users('getUserLogOff', 'GET'),
@@ -45,16 +35,9 @@ export const ep = {
   uploadCardNoFile: file('uploadCardNoFile'),
 
   // catalogue and display switches
-  getIndexshilingProList: pro('getIndexshilingProList'),
-  getIndexJinkouProList: pro('getIndexJinkouProList'),
-  getIndexThreeProList: pro('getIndexThreeProList', 'GET'),
-  getBannerList: pro('getBannerList/', 'GET'),
-  getViewStatus: pro('getViewStatus', 'GET'),
-  addViewLog: pro('addViewLog'),
   addProLog: pro('addProLog'),
   getSortPProList: pro('getSortPProList'),
   searchProList: pro('searchProList'),
-  getProductsDetailVoByPid: pro('getProductsDetailVoByPid/', 'GET'),
   getProductSkuList: pro('getProductSkuList/', 'GET'),
   getVipProList: pro('getVipProList'),
   getArticleByMarks: { path: 'api-procenter/v1/article/passtoken/getArticleByMarks/', method: 'GET', gateway: 2 } as Endpoint,
@@ -102,11 +85,3 @@ export const ep = {
 } satisfies Record<string, Endpoint>
 
 export type EndpointName = keyof typeof ep
-
-/** An endpoint whose path ends in "/" with the id appended, URL-encoded. */
-export function withId(e: Endpoint, id: string | number): Endpoint {
-  return { ...e, path: e.path + encodeURIComponent(String(id)) }
-}
-
-/** Endpoints that signed-out users call too: no token is checked. */
-export const isPasstoken = (e: Endpoint) => e.path.includes('/passtoken/')

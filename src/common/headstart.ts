@@ -1,7 +1,7 @@
 // A call started before the screen that needs it exists: a tap on a product starts its answer
 // while the product page's code is still loading. That screen takes the answer once, while
 // it is fresh; otherwise it asks on its own.
-import type { Endpoint } from './endpoints'
+import type { Endpoint } from './startEndpoints'
 import type { ApiResponse, RequestFn } from './request'
 
 export const HEAD_START_MS = 10000

@@ -3,7 +3,7 @@
 // outcome ends as "no answer" (null), so the caller's guards and indicators are released
 // and what the user typed stays on screen.
 import type { ChosenImage, Host } from '../platform'
-import { gatewayPaths, type Endpoint } from './endpoints'
+import { gatewayPaths, type Endpoint } from './startEndpoints'
 import type { AsyncEnvelope } from './envelope'
 import type { DeviceContext } from './records'
 import type { ActionResult as ActionRecord } from './schemas'

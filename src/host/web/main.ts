@@ -90,16 +90,18 @@ watchTaps(window)
 void import('./brokenPictures').then((m) => m.placeholdBrokenPictures(document), () => undefined)
 void takeover.painted().then(() => {
   createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
-  void stack.start()
+  // the first screen is built in a task of its own, after the shell's
+  setTimeout(() => void stack.start())
 })
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
 // likeliest next step), the toasts and the copying code, so none waits for the network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
-const warmUp = () => whenIdle(() => {
-  if (stack.top?.route === entryRoute) void prefetchScreen('pages/index/prodetail')
-  void loadToasts().catch(() => {})
-  void loadClipboard().catch(() => {})
-})
+// each in an idle time of its own: together they would be one long task
+const warmUp = () => {
+  whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
+  whenIdle(() => void loadToasts().catch(() => {}))
+  whenIdle(() => void loadClipboard().catch(() => {}))
+}
 if (document.readyState === 'complete') warmUp()
 else window.addEventListener('load', warmUp, { once: true })

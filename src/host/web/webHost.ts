@@ -1,5 +1,4 @@
 // The browser implementation of the platform (all but navigation, which the page stack owns).
-import type { ToastWrapperInstance } from 'vant'
 import { ref } from 'vue'
 import {
   isStoreUrl, isWebUrl, type Browser, type ChosenImage, type Clipboard, type Http, type Images, type KeyValueStorage, type Location,
@@ -147,18 +146,15 @@ export function createSystem(appName: string, appVersion: string): System {
   }
 }
 
-let loading: ToastWrapperInstance | null = null
-
 // Toasts load with their first use (or when the first screen is idle), so the popup, overlay
 // and icon font stay out of what the entry page needs before it paints.
 type ToastKit = typeof import('./toasts')
 let toastKit: Promise<ToastKit> | null = null
+// once here, the loading indicator closes at once
+let toasts: ToastKit | null = null
 export function loadToasts(): Promise<ToastKit> {
   toastKit ??= import('./toasts').then(
-    (m) => {
-      m.allowMultipleToast()
-      return m
-    },
+    (m) => (toasts = m),
     (e: unknown) => {
       // offline before it was ever fetched: the next toast tries again
       toastKit = null
@@ -169,13 +165,6 @@ export function loadToasts(): Promise<ToastKit> {
 }
 // toasts asked for before the kit came are queued in the order they were asked for
 let queue: ((opts: ToastOptions) => Promise<void>) | null = null
-const makeQueue = (m: ToastKit) => m.toastQueue(async ({ title, type = 'success', duration = 1500 }, closed) => {
-  announce(title, type === 'warning')
-  const base = { message: title, duration, onClose: closed, wordBreak: 'break-word' as const }
-  if (type === 'success') return m.showToast({ ...base, type: 'success' })
-  if (type === 'warning') return m.showToast({ ...base, icon: 'warning-o' })
-  return m.showToast({ ...base, type: 'text' })
-})
 let loadingSeq = 0
 
 /**
@@ -195,20 +184,15 @@ export function announce(text: string, urgent = false) {
 }
 
 export const ui: UI = {
-  toast: (opts) => loadToasts().then((m) => (queue ??= makeQueue(m))(opts), () => undefined),
+  toast: (opts) => loadToasts().then((m) => (queue ??= m.toaster(announce))(opts), () => undefined),
   showLoading(title) {
     const seq = ++loadingSeq
     loadingShown.value = true
-    void loadToasts().then((m) => {
-      if (seq !== loadingSeq) return
-      loading?.close()
-      loading = m.showLoadingToast({ message: title || undefined, forbidClick: false, duration: 0, className: 'loading-toast' })
-    }, () => undefined)
+    void loadToasts().then((m) => seq === loadingSeq && m.showLoading(title), () => undefined)
   },
   hideLoading() {
     ++loadingSeq
-    loading?.close()
-    loading = null
+    toasts?.hideLoading()
     loadingShown.value = false
   },
   async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {

@@ -5,7 +5,7 @@ import { listOf } from '../../common/answers'
 import { isStoreUrl, isWebUrl } from '../../platform'
 import { DRAW_BATCH, appendPage, drawFromTop, drawMore, type PageQuery, type ViewStatus } from '../../common/records'
 
-import { ep, withId, type Endpoint } from '../../common/endpoints'
+import { startEp as ep, withId, type Endpoint } from '../../common/startEndpoints'
 import type { Banner, ProductSummary, FeaturedProduct } from '../../common/schemas'
 export type { ProductSummary, FeaturedProduct }
 
