@@ -114,7 +114,7 @@ describe('catalogue', () => {
       await page.goto(own.base)
       await top(page).locator('.upgrade').waitFor()
       await top(page).locator('.upgrade__pic').evaluate((img: HTMLImageElement) => img.decode())
-      expect(await page.locator('.tabbar').count()).toBe(0)
+      expect(await page.locator('.tabbar').isVisible()).toBe(false)
       await expect.poll(() => top(page).locator('.ad').isVisible()).toBe(false)
       await shot(page, 'catalogue-update')
       // no way out: tapping the mask leaves it up

@@ -193,7 +193,7 @@ describe('the back office beside the phone', () => {
     await phone.goto('about:blank')
     await phone.goto(base)
     await top(phone).locator('.upgrade').waitFor()
-    expect(await phone.locator('.tabbar').count()).toBe(0)
+    expect(await phone.locator('.tabbar').isVisible()).toBe(false)
     await shot(phone, 'console-phone-update')
   })
 

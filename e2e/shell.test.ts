@@ -29,7 +29,7 @@ describe('web host', () => {
   it('opens a deep link over the home tab, survives a reload, and goes back by arrow and by browser', async () => {
     await page.goto(base + '#/pages/mine/setting')
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/setting')
-    await expect.poll(() => page.locator('.tabbar').count()).toBe(0)
+    await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(false)
     await page.reload()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/mine/setting')
     await shot(page, 'shell-deeplink')

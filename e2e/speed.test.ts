@@ -2,7 +2,7 @@
 // address built alone, a tapped product drawn at once from what home showed.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { holdRequests, launch, phonePage, shot } from './browser'
+import { holdRequests, launch, never, phonePage, shot } from './browser'
 
 const base = inject('baseURL')
 let browser: Browser
@@ -74,6 +74,27 @@ describe('speed', () => {
     await expect.poll(() => product.locator('.bottombar__buy').isEnabled()).toBe(true)
     await expect.poll(() => product.locator('.desc').count()).toBe(1)
     await shot(page, 'speed-product')
+  })
+
+  it("draws the product's panels ahead, hidden, once the user has touched the page; opening one shows the same panel, closing keeps it laid out", async () => {
+    await page.goto('about:blank')
+    await page.goto(base + '#/pages/index/prodetail?pid=1001')
+    const product = page.locator('.page[data-route="pages/index/prodetail"]')
+    await expect.poll(() => product.locator('.desc').count()).toBe(1)
+    // a page only looked at pays nothing for them
+    await never('the panels drawn untouched', (timeout) => page.locator('.sku').waitFor({ state: 'attached', timeout }))
+    await page.mouse.move(195, 400)
+    await page.mouse.wheel(0, 40)
+    await page.locator('.params').waitFor({ state: 'attached' })
+    expect(await page.locator('.sku').isVisible()).toBe(false)
+    expect(await page.locator('.params').isVisible()).toBe(false)
+    await page.locator('.sku').evaluate((el) => el.setAttribute('data-mark', 'drawn ahead'))
+    await product.locator('.line--link', { hasText: '已 选' }).click()
+    await page.locator('.sku .van-stepper__plus').waitFor()
+    expect(await page.locator('.sku').getAttribute('data-mark')).toBe('drawn ahead')
+    await page.locator('.sku .van-popup__close-icon').click()
+    await page.locator('.sku').waitFor({ state: 'hidden' })
+    expect(await page.locator('.sku').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100)
   })
 
   it('builds only the screen opened by its address; home is built when the user goes back to it', async () => {

@@ -26,7 +26,8 @@ let base = ''
 
 const js = <T>(script: string, ...args: unknown[]) => d.executeScript<T>(script, ...args)
 const route = () => js<string | null>(`
-  const shown = [...document.querySelectorAll('.page[data-route]')].filter((p) => p.checkVisibility())
+  // a screen out of sight keeps its box, hidden
+  const shown = [...document.querySelectorAll('.page[data-route]')].filter((p) => p.checkVisibility() && getComputedStyle(p).visibility !== 'hidden')
   return shown.at(-1)?.getAttribute('data-route') ?? null`)
 // a busy machine (every journey at once) is slower than a phone: waits are generous
 const until = <T>(what: string, cond: () => Promise<T | null | undefined | false>, timeout = 15000): Promise<T> =>

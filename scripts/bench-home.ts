@@ -12,8 +12,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium, holdRequests, launch, PHONE, withoutFirstScreenHints } from '../e2e/browser'
@@ -508,8 +509,11 @@ async function offline(browser: Browser, base: string): Promise<{ home: boolean;
   return { home, product: prod, asset, shell }
 }
 
+/** Wraps each step of `interactions` (a trace or profile of it), given the page's CDP session. */
+export type StepProbe = (name: string, cdp: CDPSession, run: () => Promise<void>) => Promise<void>
+
 /** The longest interaction (Event Timing, as INP counts it) of each step, at CPU 4x, on the warm app. */
-async function interactions(browser: Browser, base: string): Promise<Array<[string, number]>> {
+export async function interactions(browser: Browser, base: string, probe?: StepProbe, rate = CPU_SLOWDOWN): Promise<Array<[string, number]>> {
   const { page, cdp } = await phone(browser, false)
   await page.addInitScript(() => {
     const w = window as unknown as { __events: Array<[number, number]> }
@@ -522,37 +526,53 @@ async function interactions(browser: Browser, base: string): Promise<Array<[stri
   await firstScreen(page)
   await page.locator('.ad__close').click()
   await page.waitForLoadState('networkidle')
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
   const out: Array<[string, number]> = []
   const tab = (name: string) => page.locator('.tabbar__item', { hasText: name })
   const product = '.page[data-route="pages/index/prodetail"]'
-  const step = async (name: string, act: () => Promise<unknown>, done: () => Promise<unknown>) => {
-    const from = await page.evaluate(() => performance.now())
-    await act()
-    await done()
-    // the frame after the change, which the interaction's duration ends with
+  // A plain press and release at the target's centre, as a finger's tap: Playwright's own click
+  // adds its hit-target listeners to the page, whose work would count in the interaction.
+  const tap = async (target: Locator) => {
+    await target.scrollIntoViewIfNeeded()
     await settle(page)
-    await page.waitForTimeout(300)
+    const box = (await target.boundingBox())!
+    return async () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  }
+  const step = async (name: string, target: Locator, done: () => Promise<unknown>) => {
+    const act = await tap(target)
+    const from = await page.evaluate(() => performance.now())
+    const run = async () => {
+      await act()
+      await done()
+      // the frame after the change, which the interaction's duration ends with
+      await settle(page)
+      await page.waitForTimeout(300)
+    }
+    await (probe ? probe(name, cdp, run) : run())
     out.push([name, await page.evaluate((t) => Math.max(0, ...(window as unknown as { __events: Array<[number, number]> }).__events.filter((e) => e[0] >= t).map((e) => e[1])), from)])
   }
   const shown = (route: string) => () => page.locator(`.page[data-route="${route}"]`).waitFor()
-  await step('tab 分类', () => tab('分类').click(), shown('pages/sort/sort'))
-  await step('tab 首页', () => tab('首页').click(), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
-  await step('home → product', () => page.locator('.page[data-route="pages/index/index"]:visible .good').first().click(), () => page.locator(`${product} .title`).waitFor())
+  await step('tab 分类', tab('分类'), shown('pages/sort/sort'))
+  await step('tab 首页', tab('首页'), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
+  await step('home → product', page.locator('.page[data-route="pages/index/index"]:visible .good').first(), () => page.locator(`${product} .title`).waitFor())
   await page.waitForLoadState('networkidle')
-  await step('产品说明 panel', () => page.locator(`${product} .line--link`, { hasText: '产品说明' }).click(), () => page.locator('.params').waitFor())
+  // a reader scrolls a little before reaching for the panels, and the phone has idle moments
+  await page.mouse.move(PHONE.width / 2, PHONE.height / 2)
+  await page.mouse.wheel(0, 40)
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))))
+  await step('产品说明 panel', page.locator(`${product} .line--link`, { hasText: '产品说明' }), () => page.locator('.params').waitFor())
   await page.locator('.params .van-popup__close-icon').click()
   await page.locator('.params').waitFor({ state: 'hidden' })
-  await step('已选 panel', () => page.locator(`${product} .line--link`, { hasText: '已 选' }).click(), () => page.locator('.sku').waitFor())
-  await step('stepper +', () => page.locator('.sku .van-stepper__plus').click(), () => page.waitForFunction(() => document.querySelector<HTMLInputElement>('.sku .van-stepper__input')?.value === '2'))
+  await step('已选 panel', page.locator(`${product} .line--link`, { hasText: '已 选' }), () => page.locator('.sku').waitFor())
+  await step('stepper +', page.locator('.sku .van-stepper__plus'), () => page.waitForFunction(() => document.querySelector<HTMLInputElement>('.sku .van-stepper__input')?.value === '2'))
   await page.locator('.sku .van-popup__close-icon').click()
   await page.locator('.sku').waitFor({ state: 'hidden' })
-  await step('back', () => page.locator(`${product} .topbar__btn[aria-label="返回"]`).click(), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
+  await step('back', page.locator(`${product} .topbar__btn[aria-label="返回"]`), () => page.locator('.page[data-route="pages/index/index"]:visible').waitFor())
   await page.context().close()
   return out
 }
 
-async function main() {
+export async function main() {
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
   const dbPath = join(dir, 'shop.db')
@@ -689,4 +709,5 @@ async function main() {
   }
 }
 
-await main()
+// run as a command, not when another benchmark borrows its steps
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

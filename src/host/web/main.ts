@@ -4,7 +4,7 @@ import { App } from '../../app/App'
 import { entryRoute } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
-import { PageStack } from './stack'
+import { PageStack, afterNextPaint, browserHistory } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
@@ -66,7 +66,7 @@ const host: Host = {
 }
 
 const app = new App(host, settings)
-const stack = new PageStack(app, loadScreen)
+const stack = new PageStack(app, loadScreen, browserHistory(), afterNextPaint)
 host.nav = stack
 host.screens = stack
 app.onLaunch()

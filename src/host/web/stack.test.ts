@@ -410,6 +410,68 @@ it('mirrors the top in the hash exactly as hashOf writes it', async () => {
   expect(s.history.hash).toBe(hashOf('pages/index/xieyi', { mark: '隐私协议' }))
 })
 
+describe('a screen shown again', () => {
+  // the frames, drawn by the test
+  let frames: Array<() => void>
+  const paint = () => frames.splice(0).forEach((f) => f())
+  async function painted() {
+    log = []
+    made.clear()
+    frames = []
+    const host = new FakeHost()
+    const stack = new PageStack(new App(host, testSettings()), load, new MemoryHistory(), (fn) => frames.push(fn))
+    host.nav = stack as unknown as FakeHost['nav']
+    host.screens = stack
+    await stack.start()
+    await settle(stack, host)
+    log = []
+    return { stack, go: () => settle(stack, host) }
+  }
+
+  it.each([
+    ['the screen under one that closed', async (s: Awaited<ReturnType<typeof painted>>) => {
+      s.stack.open(A)
+      await s.go()
+      log = []
+      s.stack.back()
+    }, [`unload ${A}`], 'show pages/index/index'],
+    ['a tab switched back to', async (s: Awaited<ReturnType<typeof painted>>) => {
+      s.stack.switchTab('pages/mine/mine')
+      await s.go()
+      log = []
+      s.stack.switchTab('pages/index/index')
+    }, ['hide pages/mine/mine'], 'show pages/index/index'],
+  ])('%s: onShow runs once, after the frame that shows it', async (_, act, before, show) => {
+    const s = await painted()
+    await act(s)
+    await s.go()
+    expect(log).toEqual(before)
+    paint()
+    paint()
+    expect(log).toEqual([...before, show])
+  })
+
+  it('a screen first shown, opened or made as a tab, is shown at once, with its onLoad', async () => {
+    const s = await painted()
+    s.stack.open(A)
+    s.stack.switchTab('pages/mine/mine')
+    await s.go()
+    expect(log).toEqual(['hide pages/index/index', `load ${A}`, `show ${A}`, `unload ${A}`, 'load pages/mine/mine', 'show pages/mine/mine'])
+  })
+
+  it('gets no onShow when another screen is shown before the frame', async () => {
+    const s = await painted()
+    s.stack.switchTab('pages/mine/mine')
+    await s.go()
+    s.stack.switchTab('pages/index/index')
+    s.stack.open(A)
+    await s.go()
+    paint()
+    expect(log).not.toContain('show pages/index/index')
+    expect(log.at(-1)).toBe(`show ${A}`)
+  })
+})
+
 describe('a screen that leaves the stack', () => {
   // a collection on demand: a screen still reachable from the stack, the app or the host stays alive
   setFlagsFromString('--expose-gc')

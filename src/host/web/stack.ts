@@ -36,6 +36,9 @@ export interface SessionHistory {
   onPop(cb: () => void): void
 }
 
+/** Runs `fn` once the next frame has been drawn (in a hidden page: once it is shown again). */
+export const afterNextPaint = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn))
+
 export function browserHistory(): SessionHistory {
   return {
     get hash() {
@@ -72,11 +75,24 @@ export class PageStack implements Navigation, ScreenStack {
   private loadingOwner: object | null = null
   private leaving: object | null = null
 
+  /**
+   * `afterPaint` runs a screen's onShow when it is shown again (a tab switched to, the screen
+   * under one that closed): after the frame that shows it, so the work its onShow starts
+   * (a reload) does not hold that frame back.
+   */
   constructor(
     private readonly app: App,
     private readonly load: ScreenLoader,
     private readonly history: SessionHistory = browserHistory(),
+    private readonly afterPaint: (fn: () => void) => void = (fn) => fn(),
   ) {}
+
+  /** onShow of a screen shown again, unless it is no longer the one shown by then. */
+  private showAgain(e: Entry) {
+    this.afterPaint(() => {
+      if (this.top === e) e.page.onShow?.()
+    })
+  }
 
   get top(): Entry | undefined {
     return this.pushed.at(-1) ?? this.tabs.get(this.state.tab)
@@ -206,8 +222,12 @@ export class PageStack implements Navigation, ScreenStack {
     if (before && before !== tab) before.page.onHide?.()
     this.state.tab = route
     this.dropStrayLoading()
-    if (fresh) tab.page.onLoad?.({})
-    tab.page.onShow?.()
+    if (fresh) {
+      tab.page.onLoad?.({})
+      tab.page.onShow?.()
+    } else {
+      this.showAgain(tab)
+    }
   }
 
   private async push(route: Route, query: Query, history: 'push' | 'none' = 'push') {
@@ -225,7 +245,7 @@ export class PageStack implements Navigation, ScreenStack {
     for (const e of this.pushed.splice(this.pushed.length - n, n).reverse()) this.unload(e)
     // back onto a tab root that a deep link skipped: it is built now
     if (!this.top) await this.showTab(this.state.tab, true)
-    else this.top.page.onShow?.()
+    else this.showAgain(this.top)
   }
 
   /** The moves themselves, applied at once; each runs in its turn of the queue. */

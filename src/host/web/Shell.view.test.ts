@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { App } from '../../app/App'
+import { Page } from '../../app/Page'
+import { FakeHost, testSettings } from '../../../test/fake-host'
+import { hostKey } from '../../components/host'
+import Shell from './Shell.vue'
+import { PageStack, afterNextPaint, type SessionHistory } from './stack'
+
+class Screen extends Page {
+  data = {}
+}
+const View = defineComponent({ props: { page: Object }, setup: () => () => h('p', 'screen') })
+
+function memoryHistory(): SessionHistory {
+  const entries = [{ url: '#/pages/index/index', state: null as unknown }]
+  let at = 0
+  const listeners: Array<() => void> = []
+  return {
+    get hash() { return entries[at].url },
+    get state() { return entries[at].state },
+    push: (url, state) => void entries.splice(++at, Infinity, { url, state }),
+    replace: (url, state) => void (entries[at] = { url, state }),
+    go: (delta) => {
+      at = Math.max(0, at + delta)
+      setTimeout(() => listeners.forEach((l) => l()))
+    },
+    onPop: (cb) => void listeners.push(cb),
+  }
+}
+
+describe('shell', () => {
+  beforeEach(() => {
+    // the frames are the test's; timers stay real
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function shell() {
+    const host = new FakeHost()
+    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(), afterNextPaint)
+    host.nav = stack as unknown as FakeHost['nav']
+    host.screens = stack
+    const w = mount(Shell, { props: { stack }, global: { provide: { [hostKey as symbol]: host } }, attachTo: document.body })
+    await stack.start()
+    const settle = async () => {
+      await flushPromises()
+      await stack.settled()
+      await flushPromises()
+    }
+    await settle()
+    return { w, stack, settle }
+  }
+  const screen = (w: ReturnType<typeof mount>, route: string) => w.find(`.page[data-route="${route}"]`)
+
+  it('keeps a closed screen in the page, out of sight, until the frame that shows the one under it, then drops it', async () => {
+    const { w, stack, settle } = await shell()
+    stack.open('pages/mine/setting')
+    await settle()
+    expect(screen(w, 'pages/index/index').classes()).toContain('page--away')
+    stack.back()
+    await settle()
+    expect(screen(w, 'pages/mine/setting').classes()).toContain('page--away')
+    expect(screen(w, 'pages/index/index').classes()).not.toContain('page--away')
+    await new Promise((r) => setTimeout(r, 20))
+    expect(screen(w, 'pages/mine/setting').exists()).toBe(true)
+    vi.advanceTimersToNextFrame()
+    await new Promise((r) => setTimeout(r))
+    await flushPromises()
+    expect(screen(w, 'pages/mine/setting').exists()).toBe(false)
+    w.unmount()
+  })
+})
