@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { APP_STARTED, FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID } from '../src/host/web/firstScreen'
+import { FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS } from '../src/host/web/firstScreen'
 import { FIRST_SCREEN_PATH } from '../src/common/addresses'
 import { PRODUCT_ROUTE } from '../src/app/deeplink'
 
@@ -27,7 +27,7 @@ const PAINT_WAIT_MS = 500
 // For a product link it also asks the shop for the page's first screen: its answers go into
 // the hints (for the app, when its code starts after they came), its first picture starts at
 // once, and the drawn page goes over the launch screen once its styles are here; the app's code
-// waits a moment for all that (it would ask for the same answers otherwise) and starts once the
+// waits for all that (it would ask for the same answers otherwise), a second at most, and starts once the
 // drawn picture is painted. The page's own code is fetched after that: the drawn page's picture
 // and styles go first.
 export const SHELL_SCRIPT =
@@ -41,18 +41,19 @@ export const SHELL_SCRIPT =
   "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
   "var f=d.routes[r]||[],c=[],g=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else g.push(u)}" +
   "var code=function(){for(var i=0;i<g.length;i++)add('modulepreload',g[i]);g=[]};" +
-  `if(p)window.${FIRST_SCREEN_GLOBAL}=p.then(function(s){` +
-  `var a=document.getElementById('app');if(!s||!s.answers||!a||a.hasAttribute('${APP_STARTED}'))return;` +
+  // once it has given up, the app goes its own way: nothing is put in place after that
+  `var late=0;if(p)window.${FIRST_SCREEN_GLOBAL}=Promise.race([new Promise(function(d){setTimeout(function(){late=1;d()},${FIRST_SCREEN_WAIT_MS})}),p.then(function(s){` +
+  "var a=document.getElementById('app');if(!s||!s.answers||!a||late)return;" +
   "var j=JSON.parse(e.textContent);for(var k in s.answers)j.answers[k]=s.answers[k];e.textContent=JSON.stringify(j);" +
   "if(s.picture)add('preload',s.picture,'image','high');if(!s.html||!c.length)return;" +
   "return new Promise(function(done){var n=c.length,bad=0;" +
-  `function put(){if(--n)return;if(bad||a.hasAttribute('${APP_STARTED}'))return done();a.insertAdjacentHTML('afterbegin',s.html);` +
+  "function put(){if(--n)return;if(bad||late)return done();a.insertAdjacentHTML('afterbegin',s.html);" +
   // settled once the browser reports its first picture painted (the app starts after that), a moment at most
   "var P=window.PerformanceObserver,o;if(!P||(P.supportedEntryTypes||[]).indexOf('element')<0)return done();" +
   `o=new P(function(l){for(var i=0,x=l.getEntries();i<x.length;i++)if(x[i].identifier==='${FIRST_PICTURE}'){o.disconnect();done()}});` +
   `o.observe({type:'element',buffered:true});setTimeout(function(){o.disconnect();done()},${PAINT_WAIT_MS})}` +
   "for(var i=0;i<c.length;i++){var l=add('stylesheet',c[i]);l.onload=put;l.onerror=function(){bad=1;put()}}})" +
-  "})['catch'](function(){}).then(code);else code()}catch(x){}})()"
+  "})['catch'](function(){}).then(code)]);else code()}catch(x){}})()"
 
 export const SHELL_SCRIPT_HASH = `'sha256-${createHash('sha256').update(SHELL_SCRIPT).digest('base64')}'`
 

@@ -3,7 +3,7 @@
 // drawn home screen shows, and the files a linked page needs according to the build's manifest.
 import { describe, expect, it, vi } from 'vitest'
 import { filesOf, FIRST_PICTURE, SHELL_SCRIPT, type ShellLinks } from '../shell-links'
-import { APP_STARTED, FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID } from '../../src/host/web/firstScreen'
+import { FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS } from '../../src/host/web/firstScreen'
 
 const links: ShellLinks = {
   home: ['http://shop.test/static/banner.webp', 'http://shop.test/static/ad.webp'],
@@ -125,12 +125,24 @@ describe("the shell script on a product's link", () => {
     }
   })
 
-  it('puts nothing in place once the app has chosen where to mount; the answers it has then are its own', async () => {
-    open('#/pages/index/prodetail?pid=1001', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
-    document.getElementById('app')!.setAttribute(APP_STARTED, '')
-    await settled()
-    expect(document.querySelector('.served')).toBeNull()
-    expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list' })
+  it('puts nothing in place once it has given up waiting, when the app goes its own way; the answers it has then are its own', async () => {
+    vi.useFakeTimers()
+    try {
+      let answer = (_r: Response) => {}
+      open('#/pages/index/prodetail?pid=1001', () => new Promise<Response>((r) => (answer = r)))
+      let given = false
+      void settled()!.then(() => (given = true))
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+      expect(given).toBe(true)
+      answer(new Response(JSON.stringify({ answers, picture: 'http://shop.test/p.webp', html: drawn })))
+      await vi.advanceTimersByTimeAsync(10)
+      stylesIn()
+      await vi.advanceTimersByTimeAsync(10)
+      expect(document.querySelector('.served')).toBeNull()
+      expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Http, HttpRequest } from '../../platform'
-import { FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS, HINT_FRESH_MS, linkedScreen, readFirstScreen, withFirstAnswers } from './firstScreen'
+import { FIRST_SCREEN_ID, HINT_FRESH_MS, readFirstScreen, withFirstAnswers } from './firstScreen'
 
 const doc = (text: string | null) => ({ getElementById: (id: string) => (id === FIRST_SCREEN_ID && text !== null ? ({ textContent: text } as HTMLElement) : null) })
 const BASE = 'https://shop.test/'
@@ -39,20 +39,17 @@ describe('first-screen hints', () => {
   })
 
   describe("a product link's first screen on its way from the shell", () => {
-    afterEach(() => vi.useRealTimers())
     // the hints as the shell's script leaves them: home's, then the linked page's added
     const hints = () => {
       const tag = { textContent: '{"answers":{"progateapi/list":"sealed"}}' }
       return { tag, doc: { getElementById: (id: string) => (id === FIRST_SCREEN_ID ? (tag as HTMLElement) : null) } }
     }
-    const fetchOf = (settled: Promise<unknown>) => ({ [FIRST_SCREEN_GLOBAL]: settled }) as unknown as Window
 
     it('holds the calls made meanwhile, then answers them from what it brought, each once', async () => {
       const { asked, http } = network()
       const { tag, doc } = hints()
       let arrive = () => {}
-      const later = linkedScreen(fetchOf(new Promise<void>((r) => (arrive = r))))!
-      const h = withFirstAnswers(http, BASE, doc, () => 100, later)
+      const h = withFirstAnswers(http, BASE, doc, () => 100, new Promise<void>((r) => (arrive = r)))
       const product = call(h, 'progateapi/product/1001')
       const profile = call(h, 'usergateapi/profile')
       await Promise.resolve()
@@ -65,21 +62,11 @@ describe('first-screen hints', () => {
       expect((await call(h, 'progateapi/list')).body).toBe('sealed')
     })
 
-    it.each([
-      ['failed', () => Promise.resolve()],
-      ['never answers', () => new Promise<void>(() => {})],
-    ])('lets the calls go to the network when it %s', async (_name, settled) => {
-      vi.useFakeTimers()
+    it('lets the calls go to the network once it has settled without answers (failed, or given up by the shell)', async () => {
       const { asked, http } = network()
-      const h = withFirstAnswers(http, BASE, hints().doc, () => 100, linkedScreen(fetchOf(settled())))
-      const product = call(h, 'progateapi/product/1001')
-      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
-      expect((await product).body).toBe('net')
+      const h = withFirstAnswers(http, BASE, hints().doc, () => 100, Promise.resolve())
+      expect((await call(h, 'progateapi/product/1001')).body).toBe('net')
       expect(asked).toEqual([BASE + 'progateapi/product/1001'])
-    })
-
-    it.each([['nothing', {}], ['something else', { [FIRST_SCREEN_GLOBAL]: 'soon' }]])('is not waited for when the shell left %s', (_name, w) => {
-      expect(linkedScreen(w as unknown as Window)).toBeUndefined()
     })
   })
 })

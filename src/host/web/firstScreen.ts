@@ -5,20 +5,15 @@
 import type { Http } from '../../platform'
 
 export const FIRST_SCREEN_ID = 'tavelo-first-screen'
-/** Set on the app's element once it has chosen where to mount: a drawn screen that comes later is not put in place. */
-export const APP_STARTED = 'data-started'
-/** Where the shell's script leaves its fetch of a linked page's first screen, settled once that is in place or will not be. */
-export const FIRST_SCREEN_GLOBAL = 'taveloFirstScreen'
-/** How long the app waits for it before it goes on without it. */
+/**
+ * Where the shell's script leaves its fetch of a linked page's first screen: settled once that
+ * is in place or will not be, a moment after the page started at most.
+ */
+export const FIRST_SCREEN_GLOBAL = 'tavFirst'
+/** How long the shell's script lets the app wait for it. */
 export const FIRST_SCREEN_WAIT_MS = 1000
 /** A hint older than this (since the page started) is not used: the shop may have moved on. */
 export const HINT_FRESH_MS = 30000
-
-/** The shell's fetch of a linked page's first screen, settled or given up in time; undefined without one. */
-export function linkedScreen(w: Window): Promise<unknown> | undefined {
-  const p = (w as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
-  return p instanceof Promise ? Promise.race([p, new Promise((done) => setTimeout(done, FIRST_SCREEN_WAIT_MS))]) : undefined
-}
 
 export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<string, string> {
   const text = doc.getElementById(FIRST_SCREEN_ID)?.textContent
@@ -35,13 +30,10 @@ export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<stri
   return out
 }
 
-/** `later`: the shell is still adding a linked page's answers; calls wait for them (a moment at most). */
-export function withFirstAnswers(http: Http, apiBase: string, doc: Pick<Document, 'getElementById'>, sincePageStart: () => number, later?: Promise<unknown>): Http {
+/** `later`: the shell is still adding a linked page's answers; calls wait for them. */
+export function withFirstAnswers(http: Http, apiBase: string, doc: Pick<Document, 'getElementById'>, sincePageStart: () => number, later?: unknown): Http {
   let answers = readFirstScreen(doc)
-  let wait = later?.then(() => {
-    wait = undefined
-    answers = readFirstScreen(doc)
-  })
+  const ready = Promise.resolve(later).then(() => (answers = readFirstScreen(doc)))
   const take: Http['request'] = (req) => {
     const key = req.url.startsWith(apiBase) ? req.url.slice(apiBase.length) : ''
     const hit = answers.get(key)
@@ -50,5 +42,5 @@ export function withFirstAnswers(http: Http, apiBase: string, doc: Pick<Document
     if (sincePageStart() > HINT_FRESH_MS) return http.request(req)
     return Promise.resolve({ status: 200, body: hit })
   }
-  return { request: (req) => (wait ? wait.then(() => take(req)) : take(req)) }
+  return { request: (req) => ready.then(() => take(req)) }
 }

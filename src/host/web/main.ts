@@ -8,7 +8,7 @@ import { PageStack, afterNextPaint, browserHistory } from './stack'
 import { loadScreen, prefetchScreen } from './registry'
 import { watchTaps } from './taps'
 import { readRuntimeSettings } from './runtime'
-import { linkedScreen, withFirstAnswers } from './firstScreen'
+import { FIRST_SCREEN_GLOBAL, withFirstAnswers } from './firstScreen'
 import { takeOver } from './takeover'
 import Shell from './Shell.vue'
 import { asset, hostKey } from '../../components/host'
@@ -21,7 +21,7 @@ import { startDeepLink } from '../../app/deeplink'
 const linked = pageOf(window.location.hash, window.history.state)
 const opensHome = !linked || linked.route === entryRoute
 // a product link's first screen may be on its way from the shell, with the answers the app would ask for
-const linkedFirst = linkedScreen(window)
+const linkedFirst = (window as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
 const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRoute : linked.route, linkedFirst)
 
 const env = import.meta.env

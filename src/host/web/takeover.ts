@@ -2,8 +2,6 @@
 // its link. The app then builds its own screen out of sight and puts it in place in one step
 // once it has drawn the same, with its first pictures decoded. Until then the drawn screen
 // stays, so nothing flashes.
-import { APP_STARTED } from './firstScreen'
-
 /** The app shows its own screen by then, whatever it has drawn. */
 export const TAKEOVER_LATEST_MS = 4000
 /** How long the app's start waits for the drawn screen's pictures. */
@@ -23,13 +21,13 @@ export interface Takeover {
  * `route`: the page that opens; a drawn screen of another page is not the app's to take over.
  * `linked`: the shell's script is still putting a drawn screen in place until it settles.
  */
-export function takeOver(app: Element, route: string, linked?: Promise<unknown>): Takeover {
+export function takeOver(app: Element, route: string, linked?: unknown): Takeover {
   const t: Takeover = { root: app, painted: async () => {
+    // settled: the shell's script puts nothing in place after this
     await linked
-    app.setAttribute(APP_STARTED, '')
     // home's drawn screen comes with the shell, a linked page's is put in by the shell's script;
     // each names what the app's own screen has once it shows the same, and its pictures
-    const served = app.querySelector<HTMLElement>(`:scope>.served[data-route="${route}"]`)
+    const served = app.querySelector<HTMLElement>(`.served[data-route="${route}"]`)
     if (!served) return
     t.root = outOfSight(app, served.dataset)
     await drawnPictures(served)

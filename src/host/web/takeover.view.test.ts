@@ -2,7 +2,6 @@ import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PICTURES_WAIT_MS, takeOver, TAKEOVER_LATEST_MS } from './takeover'
-import { APP_STARTED } from './firstScreen'
 
 const HOME = 'pages/index/index'
 const PRODUCT = 'pages/index/prodetail'
@@ -33,7 +32,6 @@ describe('taking over from the drawn first screen', () => {
     const t = takeOver(app, route)
     await t.painted()
     expect(t.root).toBe(app)
-    expect(app.hasAttribute(APP_STARTED)).toBe(true)
   })
 
   it.each([
@@ -57,14 +55,14 @@ describe('taking over from the drawn first screen', () => {
     const app = shell(homeBlock)
     let settle = () => {}
     const t = takeOver(app, PRODUCT, new Promise<void>((r) => (settle = r)))
-    const chosen = t.painted()
+    let chosen = false
+    const painted = t.painted().then(() => (chosen = true))
     await flush()
     // the script may still put it in place: the app has not chosen yet
-    expect(app.hasAttribute(APP_STARTED)).toBe(false)
+    expect(chosen).toBe(false)
     app.insertAdjacentHTML('afterbegin', productBlock)
     settle()
-    await chosen
-    expect(app.hasAttribute(APP_STARTED)).toBe(true)
+    await painted
     expect(t.root).not.toBe(app)
   })
 
