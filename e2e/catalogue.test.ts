@@ -92,6 +92,21 @@ describe('catalogue', () => {
     expect(await top(page).locator('[data-product]').count()).toBe(20)
   })
 
+  it("a product's pictures swipe one at a time, and the counter follows the one in view", async () => {
+    await page.goto('about:blank')
+    await page.goto(base + '#/pages/index/prodetail?pid=1001')
+    const strip = top(page).locator('[data-gallery]')
+    const count = top(page).locator('.gallery__count')
+    await expect.poll(() => count.innerText()).toMatch(/^1\/[2-9]$/)
+    const pictures = Number((await count.innerText()).split('/')[1])
+    // a finger's swipe of a third of the width still lands on the next picture, whole
+    await strip.evaluate((el) => el.scrollBy({ left: el.clientWidth / 3 }))
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1)
+    await expect.poll(() => count.innerText()).toBe(`2/${pictures}`)
+    await strip.evaluate((el) => el.scrollTo({ left: el.scrollWidth }))
+    await expect.poll(() => count.innerText()).toBe(`${pictures}/${pictures}`)
+  })
+
   it('an agreement article opens under its mark with its pictures', async () => {
     await page.goto('about:blank')
     await page.goto(base + '#/pages/index/xieyi?mark=' + encodeURIComponent('用户协议'))

@@ -265,7 +265,7 @@ interface LighthouseRun {
 }
 
 /** Lighthouse 12 with its default mobile settings (simulated throttling), in Debian's Chromium. */
-async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseRun[][]> {
+export async function lighthouseRuns(urls: string[], runs: number): Promise<LighthouseRun[][]> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     // as Playwright launches it: no sandbox (the benchmark may run as root)
