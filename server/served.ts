@@ -71,7 +71,7 @@ const servedPicture = (tag: string) =>
 // same (and which of its pictures must be decoded first), so the app knows when to take over.
 const HOME_SAME = `data-route="${entryRoute}" data-drawn=".page .good" data-pictures=".top img, .ad img, [loading=eager]"`
 const LINKED_SAME: Record<string, string> = {
-  [PRODUCT_ROUTE]: `data-route="${PRODUCT_ROUTE}" data-drawn=".pd .title" data-pictures=".pd .van-swipe-item:first-child img"`,
+  [PRODUCT_ROUTE]: `data-route="${PRODUCT_ROUTE}" data-drawn=".pd .title" data-pictures=".pd .gallery__img:first-child"`,
 }
 
 export const servedTags = {
