@@ -20,9 +20,10 @@ export async function renderProduct(answer: Answer, pid: number): Promise<string
   await settled()
   const d = page.data
   if (!d.loaded || d.goodsData.status === 'freeze' || !d.goodsData.banner.length) return ''
+  // the box of a screen, not one: the app's journeys and its own code look for its screens
   const app = createSSRApp({
     render: () => h('div', { class: 'shell' }, [
-      h('div', { class: 'page' }, [h('div', { class: 'page__content' }, [h(ProdetailView, { page })])]),
+      h('div', { style: 'position:absolute;inset:0;overflow-y:auto;overscroll-behavior:none;scrollbar-width:none;background:var(--page-bg)' }, [h('div', { class: 'page__content' }, [h(ProdetailView, { page })])]),
     ]),
   })
   return renderToString(app)
