@@ -57,7 +57,8 @@ async function captureFloor(browser: Browser, url: string): Promise<string> {
 async function otherShop(folder: string): Promise<{ base: string; proc: ChildProcess }> {
   const port = await freePort()
   const db = join(mkdtempSync(join(tmpdir(), 'tavelo-link-')), 'shop.db')
-  const proc = spawn('npx', ['tsx', 'server/start.ts'], { cwd: folder, env: { ...process.env, TAVELO_PORT: String(port), TAVELO_DB: db }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // a group of its own: npx's children go with it
+  const proc = spawn('npx', ['tsx', 'server/start.ts'], { cwd: folder, detached: true, env: { ...process.env, TAVELO_PORT: String(port), TAVELO_DB: db }, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((done, fail) => {
     proc.stdout!.on('data', (b: Buffer) => { if (b.toString().includes('Tavelo sandbox shop')) done() })
     proc.once('exit', () => fail(new Error('the second shop did not start')))
@@ -106,7 +107,7 @@ async function main() {
     chrome.kill()
     await browser.close()
     await server.close()
-    other?.proc.kill()
+    if (other?.proc.pid) process.kill(-other.proc.pid)
   }
 }
 
