@@ -379,7 +379,7 @@ interface Seal {
 }
 
 /** The envelope's first seal in the booting app, at CPU 4x: its wall time, its main-thread time, and what the boot spent before it. */
-async function firstSeal(browser: Browser, base: string): Promise<Seal> {
+export async function firstSeal(browser: Browser, base: string): Promise<Seal> {
   const { page } = await phone(browser, true)
   await page.addInitScript(() => {
     const w = window as unknown as { __seal: number; __sealThread: number; __firstCall: number; __tasks: Array<[number, number]> }
@@ -421,6 +421,8 @@ async function firstSeal(browser: Browser, base: string): Promise<Seal> {
   })
   await page.goto(base)
   await firstScreen(page)
+  // the shell's drawn home can be complete before the app has made its first call
+  await page.waitForFunction(() => !Number.isNaN((window as unknown as { __firstCall: number }).__firstCall), null, { timeout: 20000, polling: 50 })
   const r = await page.evaluate(() => {
     const w = window as unknown as { __seal: number; __sealThread: number; __firstCall: number; __tasks: Array<[number, number]> }
     const entry = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined
