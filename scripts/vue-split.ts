@@ -64,6 +64,7 @@ function references(node: Node, code: string): Set<string> {
         walk(n.value)
         return
       case 'IfStatement':
+      case 'ConditionalExpression':
         walk(n.test)
         if (!falseTest(n.test)) walk(n.consequent)
         walk(n.alternate)
@@ -71,11 +72,6 @@ function references(node: Node, code: string): Set<string> {
       case 'LogicalExpression':
         walk(n.left)
         if (!(n.operator === '&&' && falseTest(n.left))) walk(n.right)
-        return
-      case 'ConditionalExpression':
-        walk(n.test)
-        if (!falseTest(n.test)) walk(n.consequent)
-        walk(n.alternate)
         return
       case 'LabeledStatement':
       case 'BreakStatement':
