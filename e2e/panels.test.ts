@@ -1,0 +1,118 @@
+// The product page's panels under a finger: no listener makes a touch wait for the page's script,
+// the page under an open panel stays put, and the stepper steps on a tap.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
+import { launch, phonePage } from './browser'
+
+const base = inject('baseURL')
+let browser: Browser
+let page: Page
+let cdp: CDPSession
+
+const product = () => page.locator('.page[data-route="pages/index/prodetail"]')
+const scrolled = () => product().evaluate((el) => el.scrollTop)
+
+/** Touch listeners that are not passive, anywhere in the document: each makes a touch wait for the main thread. */
+async function blockingTouch(): Promise<string[]> {
+  const found: string[] = []
+  for (const expression of ['document', 'window']) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId!, depth: -1, pierce: true })
+    for (const l of listeners) if (l.type.startsWith('touch') && !l.passive) found.push(`${l.type} on ${expression}${l.backendNodeId ? ` node ${l.backendNodeId}` : ''}`)
+  }
+  return found
+}
+
+/** A finger's drag at (x, y), down by `by` pixels: it would scroll the page back up. */
+async function drag(x: number, y: number, by: number) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (by * i) / 10 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Once the panel has slid in and its shade faded in (the transitions' classes are gone at their end). */
+const slidIn = (sheet: Locator) => expect.poll(() => sheet.evaluate((el) => [...document.querySelectorAll('.sheet, .sheet__overlay')]
+  .some((e) => /-enter-/.test(e.className)) || el.getBoundingClientRect().bottom > innerHeight + 1)).toBe(false)
+
+beforeAll(async () => {
+  browser = await launch()
+  page = await phonePage(browser)
+  cdp = await page.context().newCDPSession(page)
+  await page.goto(base + '#/pages/index/prodetail?pid=1001')
+  await product().locator('.desc').waitFor()
+  // the reader's first scroll draws the panels ahead
+  await page.mouse.move(195, 400)
+  await page.mouse.wheel(0, 40)
+  await page.locator('.sku .van-stepper__plus').waitFor({ state: 'attached' })
+  await page.locator('.params').waitFor({ state: 'attached' })
+})
+afterAll(async () => browser?.close())
+
+describe('product panels', () => {
+  it('leave every touch passive, drawn ahead and open alike', async () => {
+    expect(await blockingTouch()).toEqual([])
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    await page.locator('.sku').waitFor()
+    expect(await blockingTouch()).toEqual([])
+    await page.locator('.sku .van-popup__close-icon').click()
+    await page.locator('.sku').waitFor({ state: 'hidden' })
+  })
+
+  it.each([
+    ['a drag on the shade', (sheetTop: number) => drag(195, sheetTop / 2, 300)],
+    ['a drag on the panel', (sheetTop: number) => drag(195, sheetTop + 60, 300)],
+    ['the wheel over the shade', async (sheetTop: number) => {
+      await page.mouse.move(195, sheetTop / 2)
+      await page.mouse.wheel(0, -300)
+    }],
+  ])('keep the page under an open panel still under %s; closed, the same gesture scrolls it', async (_name, gesture) => {
+    await product().locator('.line--link', { hasText: '产品说明' }).tap()
+    const sheet = page.locator('.params')
+    await sheet.waitFor()
+    await slidIn(sheet)
+    const sheetTop = (await sheet.boundingBox())!.y
+    const before = await scrolled()
+    await gesture(sheetTop)
+    expect(before).toBeGreaterThan(0)
+    // a scroll that would come has come once the page has drawn twice more
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await scrolled()).toBe(before)
+    await expect.poll(() => page.locator('.params').isVisible()).toBe(true)
+    await sheet.locator('.van-popup__close-icon').click()
+    await sheet.waitFor({ state: 'hidden' })
+    await page.locator('.sheet__overlay').first().waitFor({ state: 'hidden' })
+    await gesture(sheetTop)
+    await expect.poll(scrolled).toBeLessThan(before)
+  })
+
+  it('close on a tap of the shade', async () => {
+    await product().locator('.line--link', { hasText: '产品说明' }).tap()
+    const sheet = page.locator('.params')
+    await sheet.waitFor()
+    await slidIn(sheet)
+    await page.touchscreen.tap(195, (await sheet.boundingBox())!.y / 2)
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  it('step the quantity on a tap, and the saving follows it', async () => {
+    await product().evaluate((el) => el.scrollTo(0, 0))
+    const saving = product().locator('.saving__text b')
+    const one = Number(await saving.textContent())
+    expect(one).toBeGreaterThan(0)
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    const panel = page.locator('.sku')
+    await panel.waitFor()
+    const shown = () => panel.locator('.van-stepper__input').inputValue()
+    await panel.getByRole('button', { name: '增加' }).tap()
+    await expect.poll(shown).toBe('2')
+    await expect.poll(async () => Number(await saving.textContent())).toBeCloseTo(one * 2, 2)
+    await panel.getByRole('button', { name: '减少' }).tap()
+    await expect.poll(shown).toBe('1')
+    // the least is 1 (a button marked disabled is one Playwright would not tap unforced)
+    await panel.getByRole('button', { name: '减少' }).tap({ force: true })
+    await expect.poll(shown).toBe('1')
+    expect(await panel.getByRole('button', { name: '减少' }).getAttribute('aria-disabled')).toBe('true')
+    await panel.locator('.van-popup__close-icon').click()
+    await panel.waitFor({ state: 'hidden' })
+  })
+})
