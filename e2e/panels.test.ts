@@ -30,9 +30,9 @@ async function drag(x: number, y: number, by: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Once the panel has slid in and its shade faded in (the transitions' classes are gone at their end). */
-const slidIn = (sheet: Locator) => expect.poll(() => sheet.evaluate((el) => [...document.querySelectorAll('.sheet, .sheet__overlay')]
-  .some((e) => /-enter-/.test(e.className)) || el.getBoundingClientRect().bottom > innerHeight + 1)).toBe(false)
+/** Once the panel has slid in and its shade faded in. */
+const slidIn = (sheet: Locator) => expect.poll(() => sheet.evaluate((el) => [...document.querySelectorAll('.sheet, .sheet__shade')]
+  .some((e) => e.getAnimations().length > 0) || el.getBoundingClientRect().bottom > innerHeight + 1)).toBe(false)
 
 beforeAll(async () => {
   browser = await launch()
@@ -80,7 +80,7 @@ describe('product panels', () => {
     await expect.poll(() => page.locator('.params').isVisible()).toBe(true)
     await sheet.locator('.van-popup__close-icon').click()
     await sheet.waitFor({ state: 'hidden' })
-    await page.locator('.sheet__overlay').first().waitFor({ state: 'hidden' })
+    await page.locator('.sheet__shade').first().waitFor({ state: 'hidden' })
     await gesture(sheetTop)
     await expect.poll(scrolled).toBeLessThan(before)
   })
