@@ -1,10 +1,13 @@
 // The product page's panels under a finger: no listener makes a touch wait for the page's script,
 // the page under an open panel stays put, and the stepper steps on a tap.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { launch, phonePage } from './browser'
 
 const base = inject('baseURL')
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 let browser: Browser
 let page: Page
 let cdp: CDPSession
@@ -91,6 +94,22 @@ describe('product panels', () => {
     await sheet.waitFor()
     await slidIn(sheet)
     await page.touchscreen.tap(195, (await sheet.boundingBox())!.y / 2)
+    await sheet.waitFor({ state: 'hidden' })
+  })
+
+  it.each([['已 选', '.sku'], ['产品说明', '.params']])('opened from %s, pass axe with no serious or critical fault', async (line, panel) => {
+    await product().locator('.line--link', { hasText: line }).tap()
+    const sheet = page.locator(panel)
+    await slidIn(sheet)
+    await page.evaluate(axeSource)
+    // the panel itself: the page under the shade is not what it shows
+    const faults = await page.evaluate(async (sel) => {
+      const axe = (window as unknown as { axe: { run(c: object, o: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+      const r = await axe.run({ include: [[sel]] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
+    }, panel)
+    expect(faults).toEqual([])
+    await sheet.getByRole('button', { name: '关闭' }).click()
     await sheet.waitFor({ state: 'hidden' })
   })
 
