@@ -172,6 +172,22 @@ describe('labels and layout at 390 px', () => {
     await page.context().close()
   })
 
+  it('assist screen: the price table comes in below the avatar grid once the grid has its rows, so nothing moves', async () => {
+    const u = await user()
+    const id = await u.order('1', false)
+    const page = await phonePage(browser)
+    await page.addInitScript({ content: 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })' })
+    const release = await holdRequests(page, `**/${ep.getZhuliZavatarVoList.path}*`)
+    await openSignedIn(page, base, u.token, `pages/index/zhuliactive?orderid=${id}`)
+    await top(page).locator('.box__name').filter({ hasText: /\S/ }).waitFor()
+    expect(await top(page).locator('.table').count()).toBe(0)
+    release()
+    await expect.poll(() => top(page).locator('[data-table] .table__row').count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.avatars__item').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+    await page.context().close()
+  })
+
   it('settings on a Xiaomi phone: the filing line names a number', async () => {
     const u = await user()
     const ctxt = await browser.newContext({
