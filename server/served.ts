@@ -93,7 +93,7 @@ export const servedTags = {
       const priority = first ? `high" elementtiming="${FIRST_PICTURE}` : 'low'
       let img = tag.replace(/^<img\b/, `<img fetchpriority="${priority}"`)
       // shown from where the shell started it
-      if (first && picture && picture.shown !== picture.src) img = img.replace(` src="${escapeAttr(picture.src)}"`, ` src="${escapeAttr(picture.shown)}"`)
+      if (first && picture && picture.shown !== picture.src) img = img.replace(` src="${escapeAttr(picture.src)}"`, () => ` src="${escapeAttr(picture.shown)}"`)
       first = false
       return img
     })
