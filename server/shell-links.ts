@@ -49,7 +49,8 @@ export const SHELL_SCRIPT =
   // over the launch screen and under the drawn page; left out when it cannot load
   "document.addEventListener('readystatechange',function(){var a=document.getElementById('app');if(document.readyState!=='interactive'||!a||late)return;" +
   `a.insertAdjacentHTML('beforeend','<div aria-hidden="true" style="${PICTURE_BOX}"><img alt="" style="${PICTURE_STYLE}" src="'+pic+'"></div>');` +
-  "var b=a.lastChild,i=b.firstChild;i.onload=function(){b.style.visibility='visible'};i.onerror=function(){a.removeChild(b)}})}" +
+  // already here, as it mostly is by then: shown in the same frame, not a task later
+  "var b=a.lastChild,i=b.firstChild,show=function(){b.style.visibility='visible'};if(i.complete&&i.naturalWidth)show();else{i.onload=show;i.onerror=function(){a.removeChild(b)}}})}" +
   "if(r&&r!=='pages/index/index')document.documentElement.classList.add('linked-page');" +
   "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
   "var f=d.routes[r]||[],c=[],g=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else g.push(u)}" +

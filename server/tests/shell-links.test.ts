@@ -117,6 +117,21 @@ describe("the shell script on a product's link", () => {
     expect(box.style.visibility).toBe('visible')
   })
 
+  it('shows the first picture at once when it is already here as the shell is parsed', () => {
+    const proto = HTMLImageElement.prototype
+    const had = [Object.getOwnPropertyDescriptor(proto, 'complete')!, Object.getOwnPropertyDescriptor(proto, 'naturalWidth')!]
+    Object.defineProperty(proto, 'complete', { get: () => true, configurable: true })
+    Object.defineProperty(proto, 'naturalWidth', { get: () => 780, configurable: true })
+    try {
+      open('#/pages/index/prodetail?pid=4646', never)
+      parsed()
+    } finally {
+      Object.defineProperty(proto, 'complete', had[0])
+      Object.defineProperty(proto, 'naturalWidth', had[1])
+    }
+    expect(document.querySelector<HTMLImageElement>(`img[src="${PICTURE}4646"]`)!.parentElement!.style.visibility).toBe('visible')
+  })
+
   it('leaves the first picture out when it cannot load (an unknown product), and puts nothing in after giving up', async () => {
     open('#/pages/index/prodetail?pid=4343', never)
     parsed()
