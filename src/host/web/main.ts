@@ -26,6 +26,7 @@ const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRout
 
 const origin = window.location.origin
 const runtime = readRuntimeSettings(document)
+// each build setting read where it is used: the build puts in its value, not the whole table
 const settings: Settings = {
   apiBase: import.meta.env.VITE_API_BASE || origin + '/',
   cipherKey: runtime.cipherKey || import.meta.env.VITE_CIPHER_KEY || '',
