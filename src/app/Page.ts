@@ -60,7 +60,7 @@ export abstract class Page implements PageEvents {
   async reloadProfile(): Promise<boolean> {
     const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {}, { background: true })
     // a 200 without a profile keeps the last good one
-    if (!res || !codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
+    if (!res || !codeIs(res.code, 200) || !isRecord(res.data)) return false
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
