@@ -70,7 +70,7 @@ export default class Index extends Page {
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
     if (!res) return
-    const list = listOf(res.data)
+    const list = listOf<FeaturedProduct>(res.data)
     // each show asks again, and the answer is mostly the one shown: home is not drawn again for it
     const text = JSON.stringify(list)
     if (text !== this.shownThree) this.data.threeList = list
