@@ -13,8 +13,8 @@ class Screen extends Page {
 }
 const View = defineComponent({ props: { page: Object }, setup: () => () => h('p', 'screen') })
 
-function memoryHistory(): SessionHistory {
-  const entries = [{ url: '#/pages/index/index', state: null as unknown }]
+function memoryHistory(start = '#/pages/index/index'): SessionHistory {
+  const entries = [{ url: start, state: null as unknown }]
   let at = 0
   const listeners: Array<() => void> = []
   return {
@@ -39,9 +39,9 @@ describe('shell', () => {
     vi.useRealTimers()
   })
 
-  async function shell() {
+  async function shell(start?: string) {
     const host = new FakeHost()
-    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(), afterNextPaint)
+    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(start), afterNextPaint)
     host.nav = stack as unknown as FakeHost['nav']
     host.screens = stack
     const w = mount(Shell, { props: { stack }, global: { provide: { [hostKey as symbol]: host } }, attachTo: document.body })
@@ -71,6 +71,29 @@ describe('shell', () => {
     await new Promise((r) => setTimeout(r))
     await flushPromises()
     expect(screen(w, 'pages/mine/setting').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('keeps the tab bar it drew, hidden under an opened screen, and shows that same bar again on the way back', async () => {
+    const { w, stack, settle } = await shell()
+    const bar = w.get('.tabbar').element
+    stack.open('pages/mine/setting')
+    await settle()
+    expect(w.get('.tabbar').element).toBe(bar)
+    expect(w.get('.tabbar').classes()).toContain('tabbar--away')
+    stack.back()
+    await settle()
+    expect(w.get('.tabbar').element).toBe(bar)
+    expect(w.get('.tabbar').classes()).not.toContain('tabbar--away')
+    w.unmount()
+  })
+
+  it('draws no tab bar under a screen opened by its address until a tab root is shown', async () => {
+    const { w, stack, settle } = await shell('#/pages/mine/setting')
+    expect(w.find('.tabbar').exists()).toBe(false)
+    stack.back()
+    await settle()
+    expect(w.get('.tabbar').classes()).not.toContain('tabbar--away')
     w.unmount()
   })
 })
