@@ -44,6 +44,33 @@ describe('web host', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
   })
 
+  it('keeps home drawn under a screen opened from it, out of reach of taps and the keyboard, and hands it back', async () => {
+    await page.goto(base)
+    const home = page.locator('.page[data-route="pages/index/index"]')
+    if (await page.locator('.ad__close').isVisible()) await page.locator('.ad__close').click()
+    const sortIcon = (await home.locator('.head__icon[aria-label="分类"]').boundingBox())!
+    const at = { x: sortIcon.x + sortIcon.width / 2, y: sortIcon.y + sortIcon.height / 2 }
+    await home.locator('.good').first().click()
+    // while the product page comes in it lets taps through, onto a cover of its own, never onto home
+    await page.locator('.page--coming').waitFor({ state: 'attached' })
+    const hit = await page.evaluate(({ x, y }) => {
+      const el = document.elementFromPoint(x, y)
+      return { route: el?.closest<HTMLElement>('.page')?.dataset.route, coming: !!el?.closest('.page--coming') }
+    }, at)
+    expect(hit).toEqual({ route: 'pages/index/prodetail', coming: true })
+    await page.locator('.page--coming').waitFor({ state: 'detached' })
+    await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(true)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.page')?.dataset.route ?? null)).not.toBe('pages/index/index')
+    }
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(false)
+    await page.mouse.click(at.x, at.y)
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
+  })
+
   it('draws the app in a phone column on a wide screen', async () => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto(base)
