@@ -1,5 +1,6 @@
 // Every screen, opened as a user would reach it (signed in, with the records it shows), has no
-// serious or critical accessibility fault that axe finds.
+// serious or critical accessibility fault that axe finds, nor text below AA over a gradient or a
+// picture, which axe leaves undecided.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -34,15 +35,64 @@ async function audit({ route, hash }: Screen): Promise<Finding[]> {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await page.evaluate(axeSource)
     const result = await page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }> }> } }).axe
+      type Rule = { id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[] }> }
+      const axe = (window as unknown as { axe: { run(o: object): Promise<{ violations: Rule[]; incomplete: Rule[] }> } }).axe
       return axe.run({ runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
     })
-    return result.violations
+    const faults = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }))
+    const low = await overPictures(page, (result.incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? []).map((n) => String(n.target[0])))
+    if (low.length) faults.push({ id: 'contrast-over-picture', impact: 'serious', help: 'text over a gradient or picture below AA', targets: low })
+    return faults
   } finally {
     await page.context().close()
   }
+}
+
+/**
+ * Text axe cannot judge, over a gradient or a picture: its colour against the pixels behind it on
+ * screen. The half of a text's box farthest from the text's colour is taken as what is behind it
+ * (glyphs cover less than half), and its nearest pixel must still reach AA.
+ */
+async function overPictures(page: Page, targets: string[]): Promise<string[]> {
+  const low: string[] = []
+  for (const target of targets) {
+    const el = page.locator(target).first()
+    const info = await el.evaluate((node) => {
+      const r = node.getBoundingClientRect()
+      const cs = getComputedStyle(node)
+      // covered by something else (a pop-up's mask): not what the user reads now
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      const shown = !!hit && (node.contains(hit) || hit.contains(node))
+      return { shown, box: { x: r.x, y: r.y, width: r.width, height: r.height }, color: cs.color, large: parseFloat(cs.fontSize) >= 24 || (Number(cs.fontWeight) >= 700 && parseFloat(cs.fontSize) >= 18.66) }
+    }).catch(() => null)
+    if (!info?.shown || info.box.width < 2 || info.box.height < 2) continue
+    const png = (await page.screenshot({ clip: info.box })).toString('base64')
+    const worst = await page.evaluate(async ({ png, color }) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${png}`
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.width
+      c.height = img.height
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const px = g.getImageData(0, 0, c.width, c.height).data
+      const lum = (r: number, gr: number, b: number) => [r, gr, b].map((v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4 }).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0)
+      const [tr, tg, tb] = color.match(/[\d.]+/g)!.map(Number)
+      const t = lum(tr, tg, tb)
+      const ratios: number[] = []
+      for (let i = 0; i < px.length; i += 4) {
+        const l = lum(px[i], px[i + 1], px[i + 2])
+        ratios.push((Math.max(l, t) + 0.05) / (Math.min(l, t) + 0.05))
+      }
+      ratios.sort((a, b) => a - b)
+      return ratios[Math.floor(ratios.length / 2)]
+    }, { png, color: info.color })
+    if (worst < (info.large ? 3 : 4.5)) low.push(`${target} ${worst.toFixed(2)}:1`)
+  }
+  return low
 }
 
 beforeAll(async () => {

@@ -172,6 +172,46 @@ describe('labels and layout at 390 px', () => {
     await page.context().close()
   })
 
+  it('assist screen: the price table comes in below the avatar grid once the grid has its rows, so nothing moves', async () => {
+    const u = await user()
+    const id = await u.order('1', false)
+    const page = await phonePage(browser)
+    await page.addInitScript({ content: 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })' })
+    const release = await holdRequests(page, `**/${ep.getZhuliZavatarVoList.path}*`)
+    await openSignedIn(page, base, u.token, `pages/index/zhuliactive?orderid=${id}`)
+    await top(page).locator('.box__name').filter({ hasText: /\S/ }).waitFor()
+    expect(await top(page).locator('.table').count()).toBe(0)
+    release()
+    await expect.poll(() => top(page).locator('[data-table] .table__row').count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.avatars__item').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+    await page.context().close()
+  })
+
+  const shipped = async (u: Awaited<ReturnType<typeof user>>) => (await control<{ orderid: string }>(base, '/sandbox/shipments', {
+    account: u.account, status: 'peisong', rtime: '今天 18:00 前', parcels: [{ LogisticCode: 'SF1234567890', ShipperCode: 'SF', traces: [{ AcceptStation: '已到达杭州西湖营业点' }] }],
+  })).orderid
+  it.each([
+    ['payment', async (u: Awaited<ReturnType<typeof user>>) => `pages/index/payment?orderid=${await u.order('0', false)}`, '[data-pay="card"]'],
+    ['the card that receives withdrawals', async () => 'pages/index/cbanks', '[data-card]'],
+    ['a shipped order', async (u: Awaited<ReturnType<typeof user>>) => `pages/index/orderdetail?orderid=${await shipped(u)}`, '.parcel'],
+    ['a group assist order', async (u: Awaited<ReturnType<typeof user>>) => `pages/index/orderdetail?orderid=${await u.order('2', true)}`, '.info__kefu'],
+  ])('%s on a slow network: the screen comes in whole as its answers arrive, nothing on it moves', async (_, hash, last) => {
+    const u = await user(500)
+    await control(base, '/sandbox/cards', { account: u.account, payout: true })
+    const to = await hash(u)
+    const page = await phonePage(browser)
+    await page.addInitScript({ content: 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })' })
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 100_000 })
+    await openSignedIn(page, base, u.token, to)
+    await top(page).locator(last).first().waitFor({ timeout: 10_000 })
+    await settle(page)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
+    await page.context().close()
+  })
+
   it('settings on a Xiaomi phone: the filing line names a number', async () => {
     const u = await user()
     const ctxt = await browser.newContext({

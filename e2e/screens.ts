@@ -15,8 +15,15 @@ export async function everyScreen(base: string, account = `137${String(Date.now(
   await call(base, ep.addAddress.path, { uname: '王小鲜', utel: account, upro: '浙江省', ucity: '杭州市', uqu: '西湖区', udetail: '文三路90号', ucode: '330106', isdefault: 1, ...ctx }, { token })
   await control(base, '/sandbox/cards', { account, payout: true })
   const [address] = (await call(base, ep.getAddressListByAccount.path, {}, { token })).data
-  const skuid = (await call(base, ep.getProductSkuList.path + '1001', {}, { gateway: 2, method: 'GET' })).data[0].sizeVoList[0].skuid
-  const order = async (otype: string) => String((await call(base, ep.createProOrderInfo.path, { pid: 1001, skuid, count: 1, otype, addressid: address.id, ...ctx }, { token, gateway: 2 })).data)
+  // an ordinary product, a pair-assist one and a group-assist one: an assist order needs its own kind of product
+  const pids: Record<string, number> = { '0': 1001, '1': 1002, '2': 1007 }
+  const order = async (otype: string) => {
+    const pid = pids[otype]
+    const skuid = (await call(base, ep.getProductSkuList.path + pid, {}, { gateway: 2, method: 'GET' })).data[0].sizeVoList[0].skuid
+    const made = await call(base, ep.createProOrderInfo.path, { pid, skuid, count: 1, otype, addressid: address.id, ...ctx }, { token, gateway: 2 })
+    if (made.code !== 200 || !made.data) throw new Error(`no ${otype} order: ${made.message}`)
+    return String(made.data)
+  }
   const unpaid = await order('0')
   const shipped = await control<{ orderid: string }>(base, '/sandbox/shipments', {
     account, status: 'peisong', rtime: '今天 18:00 前', parcels: [{ LogisticCode: 'SF1234567890', ShipperCode: 'SF', traces: [{ AcceptStation: '已到达杭州西湖营业点' }] }],

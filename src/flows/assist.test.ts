@@ -56,6 +56,23 @@ describe.each(screens)('$name', (s) => {
     expect(fresh.navLog.at(-1)).toBe(`open pages/index/payment?orderid=${OID}`)
   })
 
+  it.each([
+    ['an answer', { code: 200, data: [] }],
+    ['no answer', { status: 500 }],
+    ['a refusal', { code: 500, message: '稍后再试' }],
+  ] as const)('the avatar grid counts as settled only once its call has ended: %s', async (_, reply) => {
+    const host = new FakeHost()
+    script(host, s)
+    const late = deferred()
+    // one screen pages its table and its grid from the same list, by page size
+    host.answer(s.avatars, (body) => (body.limit === s.avatarLimit ? late.reply : { code: 200, data: [row(10), row(11)] }))
+    const { page } = await openPage(s.Screen, { host, query: { orderid: OID }, signedIn: true })
+    expect(page.data.avatarsSettled).toBe(false)
+    late.resolve(reply)
+    await host.flush()
+    expect(page.data.avatarsSettled).toBe(true)
+  })
+
   it('an answer of the wrong shape leaves the screen drawable', async () => {
     const host = new FakeHost()
     host.answer(ORDER, { code: 200, data: '订单不存在' })

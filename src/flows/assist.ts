@@ -32,6 +32,8 @@ export abstract class AssistActive extends Page {
     param: { page: 1, limit: 10 } as PageQuery,
     oList: [] as AssistOrderRow[],
     avatarList: [] as AvatarEntry[],
+    /** The avatar call has ended, with an answer or without: the grid has its final height. */
+    avatarsSettled: false,
     show: false,
   }
 
@@ -70,9 +72,12 @@ export abstract class AssistActive extends Page {
   /** The avatar grid, once per load; the answer replaces it whole. */
   async loadAvatars() {
     const { endpoint, limit } = this.kind.avatars
-    const res = await this.$request<AvatarEntry[]>(endpoint, { page: 1, limit })
-    if (!res) return
-    this.data.avatarList = listOf<AvatarEntry>(res.data)
+    try {
+      const res = await this.$request<AvatarEntry[]>(endpoint, { page: 1, limit })
+      if (res) this.data.avatarList = listOf<AvatarEntry>(res.data)
+    } finally {
+      this.data.avatarsSettled = true
+    }
   }
 
   toPayment() {

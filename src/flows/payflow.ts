@@ -60,6 +60,8 @@ export interface PayState {
   mobileno: string
   seconds: number
   tips: string
+  /** What of the first show's order, display switches and cards has come (or ended without an answer). */
+  settled: { order: boolean; view: boolean; cards: boolean }
 }
 
 export const MINE = 'pages/mine/mine'
@@ -87,6 +89,7 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
       mobileno: '',
       seconds: SMS_SECONDS,
       tips: AGAIN,
+      settled: { order: false, view: false, cards: false },
     }
   }
 
@@ -110,7 +113,9 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   protected async loadOrder(orderid: string) {
     const res = await this.$request<unknown>(withId(this.kind.order, orderid), {})
-    if (!res) return
+    this.data.settled.order = true
+    // without the order its display switches are not asked for
+    if (!res) return void (this.data.settled.view = true)
     // A refusal carries no order; the empty one stays so the screen still draws.
     if (isRecord(res.data)) this.data.orderdetail = res.data as O
     void this.getViewStatus()
@@ -122,15 +127,20 @@ export abstract class PayFlow<O extends PayOrder = PayOrder> extends Page {
 
   async getViewStatus() {
     // the freeze goes through the screen's handle, so the shown options follow it
-    if (await this.reloadViewStatus()) applyPayLimits(this.data.viewstatus, Number(this.data.orderdetail.money))
+    try {
+      if (await this.reloadViewStatus()) applyPayLimits(this.data.viewstatus, Number(this.data.orderdetail.money))
+    } finally {
+      this.data.settled.view = true
+    }
   }
 
   async getUserBankvoList() {
     // the list is emptied on each show: only the newest round's cards are listed
     const fresh = this.cardRounds.next()
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { page: 1, limit: 10 })
-    if (!res) return
     if (!fresh()) return
+    this.data.settled.cards = true
+    if (!res) return
     for (const card of listOf<BankCard>(res.data)) this.data.bankList.push(card)
   }
 

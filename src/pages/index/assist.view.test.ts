@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { FakeHost } from '../../../test/fake-host'
+import { FakeHost, deferred } from '../../../test/fake-host'
 import { mountScreen } from '../../../test/mount'
-import { OID, screens, script } from '../../../test/assist-fixtures'
+import { OID, row, screens, script } from '../../../test/assist-fixtures'
 import ZhuliView from './zhuliactive.vue'
 import ZhuhuiView from './zhuhuiactive.vue'
 
@@ -26,6 +26,23 @@ describe.each(screens)('$name view', (s) => {
     const rules = document.body.querySelector('.rules')!.textContent!
     expect(rules).toContain(s.rule1)
     expect(rules).toContain(s.rule3)
+    h.wrapper.unmount()
+  })
+
+  it('draws the price table only once the avatar grid above it has its rows', async () => {
+    const host = new FakeHost()
+    script(host, s)
+    const late = deferred()
+    // one screen pages its table and its grid from the same list, by page size
+    host.answer(s.avatars, (body) => (body.limit === s.avatarLimit ? late.reply : { code: 200, data: [row(10), row(11)] }))
+    const h = await mountScreen(s.Screen, views[s.name], { host, query: { orderid: OID }, signedIn: true })
+    await nextTick()
+    expect(h.wrapper.find('.table').exists()).toBe(false)
+    late.resolve({ code: 200, data: [{ avatar: '', num: 1 }] })
+    await host.flush()
+    await nextTick()
+    expect(h.wrapper.findAll('.avatars__item')).toHaveLength(1)
+    expect(h.wrapper.findAll('.table__cell--plus')).toHaveLength(2)
     h.wrapper.unmount()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHost, openPage } from '../../../test/fake-host'
+import { FakeHost, deferred, openPage } from '../../../test/fake-host'
 import Cbanks from './cbanks'
 import { ep } from '../../common/endpoints'
 
@@ -62,5 +62,21 @@ describe('payout card choice', () => {
     expect(page.data.bankList).toEqual([])
     page.toAddBank()
     expect(host.navLog).toEqual(['open pages/mine/addbank'])
+  })
+})
+
+describe('payout card choice: what goes below the list', () => {
+  it.each([
+    ['an answer', { code: 200, data: [card(1)] }],
+    ['no answer', { status: 500 }],
+  ] as const)('has its place once the list call has ended: %s', async (_, reply) => {
+    const host = new FakeHost()
+    const late = deferred()
+    host.answer(CARDS, () => late.reply)
+    const { page } = await openPage(Cbanks, { host, route: 'pages/index/cbanks', signedIn: true })
+    expect(page.data.listed).toBe(false)
+    late.resolve(reply)
+    await host.flush()
+    expect(page.data.listed).toBe(true)
   })
 })

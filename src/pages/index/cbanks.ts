@@ -12,6 +12,8 @@ export default class Cbanks extends Page {
     drawn: { count: DRAW_BATCH },
     bankList: [] as BankCard[],
     param: { page: 1, limit: 10 } as PageQuery,
+    /** The list's call has ended: what goes below it has its place. */
+    listed: false,
   }
 
   override onReachBottom() {
@@ -28,6 +30,7 @@ export default class Cbanks extends Page {
 
   async getUserBankvoList() {
     const res = await this.$request<BankCard[]>(ep.getUserBankvoList, { ...this.data.param })
+    this.data.listed = true
     if (!res) return
     appendCards(this.data.bankList, this.data.param, res.data)
   }

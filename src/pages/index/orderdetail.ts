@@ -40,6 +40,10 @@ export default class OrderDetail extends Page {
     showZhuhui: false,
     /** "HH:mm:ss" left of a waiting assist. */
     lefttime: '',
+    /** The order has come: the screen is drawn from it whole, not filled in around an empty one. */
+    detailIn: false,
+    /** The assist group's call, for an order that has one, has ended: the blocks from it down have their place. */
+    groupSettled: false,
   }
 
   private deadlines = new Deadlines(this.host.timers, (_k, text) => { this.data.lefttime = text })
@@ -80,10 +84,13 @@ export default class OrderDetail extends Page {
     }
     const d = { ...emptyOrderDetail(), ...rec } as OrderDetailRecord
     this.data.orderdetail = d
+    this.data.detailIn = true
     if (d.status === 'wait' && d.zhu === '1') this.deadlines.track(d.orderid, d.ltime)
     if (d.otype !== '0' && d.zhu !== '1') {
-      void this.getZpordersIndexVoByOrderid(d.zorderid)
+      void this.getZpordersIndexVoByOrderid(d.zorderid).finally(() => { this.data.groupSettled = true })
       if (d.zhu === '3') void this.getZorderMoneyDetailVoByOrderId(this.data.orderid)
+    } else {
+      this.data.groupSettled = true
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { FakeHost } from '../../../test/fake-host'
+import { FakeHost, deferred } from '../../../test/fake-host'
 import { mountScreen } from '../../../test/mount'
 import { ep } from '../../common/endpoints'
 import OrderDetail from './orderdetail'
@@ -35,5 +35,52 @@ describe('order detail view: the assist rules', () => {
     await nextTick()
     expect(h.page.data.showZhuli || h.page.data.showZhuhui).toBe(false)
     h.wrapper.unmount()
+  })
+})
+
+describe('order detail view: drawn whole', () => {
+  it('draws nothing of the order before it comes, and a group order\'s blocks from the group down once the group has come', async () => {
+    const host = new FakeHost()
+    const order = deferred()
+    const group = deferred()
+    host.answer(ep.getOrderDetailVo.path, () => order.reply)
+    host.answer(ep.getZpordersIndexVoByOrderid.path, () => group.reply)
+    const h = await mountScreen(OrderDetail, OrderDetailView, { host, route: 'pages/index/orderdetail', query: { orderid: 'P1' }, signedIn: true })
+    await nextTick()
+    expect(h.wrapper.find('.body').exists()).toBe(false)
+    order.resolve({ code: 200, data: { ...detail('2'), zhu: '2' } })
+    await host.flush()
+    await nextTick()
+    expect(h.wrapper.text()).toContain('苹果')
+    expect(h.wrapper.find('.info').exists()).toBe(false)
+    group.resolve({ code: 200, data: { zindex: 0, orderid: 'P1', userinfo: [{ account: '138****0002', avatar: '', vip: 'no', ptitle: '苹果', pmainimg: '' }] } })
+    await host.flush()
+    await nextTick()
+    expect(h.wrapper.find('.assist').exists()).toBe(true)
+    expect(h.wrapper.find('.info').exists()).toBe(true)
+  })
+
+  it.each([
+    ['an ordinary order', '0', '1'],
+    ['a pair assist', '1', '1'],
+  ])('%s has no group to wait for: its blocks come with it', async (_, otype, zhu) => {
+    const host = new FakeHost()
+    host.answer(ep.getOrderDetailVo.path, { code: 200, data: { ...detail(otype), zhu } })
+    const h = await mountScreen(OrderDetail, OrderDetailView, { host, route: 'pages/index/orderdetail', query: { orderid: 'P1' }, signedIn: true })
+    await host.flush()
+    await nextTick()
+    expect(h.wrapper.find('.info').exists()).toBe(true)
+    expect(host.sent(ep.getZpordersIndexVoByOrderid.path)).toHaveLength(0)
+  })
+
+  it('a group that gives no answer still lets the blocks below it come', async () => {
+    const host = new FakeHost()
+    host.answer(ep.getOrderDetailVo.path, { code: 200, data: { ...detail('2'), zhu: '2' } })
+    host.answer(ep.getZpordersIndexVoByOrderid.path, { status: 500 })
+    const h = await mountScreen(OrderDetail, OrderDetailView, { host, route: 'pages/index/orderdetail', query: { orderid: 'P1' }, signedIn: true })
+    await host.flush()
+    await nextTick()
+    expect(h.wrapper.find('.info').exists()).toBe(true)
+    expect(h.wrapper.find('.assist').exists()).toBe(false)
   })
 })

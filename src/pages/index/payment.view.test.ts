@@ -5,6 +5,7 @@ import PaymentView from './payment.vue'
 import Payvipment, { vipPayment } from './payvipment'
 import PayvipmentView from './payvipment.vue'
 import { mountScreen } from '../../../test/mount'
+import { deferred } from '../../../test/fake-host'
 import { ep } from '../../common/endpoints'
 
 const ORDER = ep.getProOrderVoByOrderid.path
@@ -30,6 +31,46 @@ describe('payment view wiring', () => {
     expect(h.page.data.payparam.paytype).toBe('1')
     expect(h.wrapper.get('[data-pay=alipay]').text()).toContain('选中')
     expect(h.wrapper.get('[data-pay=gold]').text()).not.toContain('选中')
+  })
+})
+
+describe('payment view: drawn whole', () => {
+  it.each([
+    ['the cards come last', CARDS],
+    ['the display switches come last', SWITCHES],
+  ])('draws the order and its rows only once the first order, switches and cards are in, so no row moves: %s', async (_, lateOne) => {
+    const h = await mountScreen(Payment, PaymentView, { route: 'pages/index/payment', query: { orderid: 'P1' }, signedIn: true, show: false })
+    h.host.answer(ORDER, { code: 200, data: { orderid: 'P1', money: 100, paystatus: 'no' } })
+    h.host.answer(SWITCHES, { code: 200, data: { alipaystatus: 'normal', alipaynum: 100, weixinstatus: 'normal', weixinnum: 100, bankstatus: 'normal', banknum: 500 } })
+    h.host.answer(CARDS, { code: 200, data: [{ orderid: 'B1', bankname: '招商银行', shortcardno: '8888', mobileno: '139', bankimg: '' }] })
+    const late = deferred()
+    h.host.answer(lateOne, () => late.reply)
+    h.page.onShow()
+    await h.host.flush()
+    await nextTick()
+    expect(h.wrapper.find('[data-pay]').exists()).toBe(false)
+    // no answer counts as come: the screen is drawn with what it has
+    late.resolve({ status: 500 })
+    await h.host.flush()
+    await nextTick()
+    expect(h.wrapper.find('[data-pay=gold]').exists()).toBe(true)
+    expect(h.wrapper.text()).toContain('联系信息：')
+    // the order has no address fields here: drawn empty
+    expect(h.wrapper.text()).not.toContain('undefined')
+  })
+
+  it('a later show keeps the screen drawn while its cards are asked for again', async () => {
+    const h = await mountScreen(Payment, PaymentView, { route: 'pages/index/payment', query: { orderid: 'P1' }, signedIn: true, show: false })
+    h.host.answer(ORDER, { code: 200, data: { orderid: 'P1', money: 100, paystatus: 'no' } })
+    h.host.answer(SWITCHES, { code: 200, data: { bankstatus: 'normal', banknum: 500 } })
+    h.host.answer(CARDS, { code: 200, data: [] })
+    h.page.onShow()
+    await h.host.flush()
+    const late = deferred()
+    h.host.answer(CARDS, () => late.reply)
+    h.page.onShow()
+    await nextTick()
+    expect(h.wrapper.find('[data-pay=gold]').exists()).toBe(true)
   })
 })
 

@@ -22,6 +22,10 @@ describe('coins the user can spend', () => {
 
     const p = await mountScreen(Payment, PaymentView, { route: 'pages/index/payment', query: { orderid: 'P1' }, signedIn: true, userinfo: user, show: false })
     p.host.answer(PROFILE, { code: 200, data: user })
+    // the screen is drawn once its order, switches and cards have come
+    p.host.answer(ep.getProOrderVoByOrderid.path, { code: 200, data: { orderid: 'P1', money: 5, paystatus: 'no' } })
+    p.host.answer(ep.getViewStatus.path, { code: 200, data: {} })
+    p.host.answer(ep.getUserBankvoList.path, { code: 200, data: [] })
     p.page.onShow()
     await p.host.flush()
     await nextTick()
