@@ -96,4 +96,36 @@ describe('shell', () => {
     expect(w.get('.tabbar').classes()).not.toContain('tabbar--away')
     w.unmount()
   })
+
+  it('keeps home and the current tab root drawn out of sight, made inert only after the frame that covers them, and skips the other tabs', async () => {
+    const { w, stack, settle } = await shell()
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame()
+      await flushPromises()
+    }
+    const home = () => screen(w, 'pages/index/index')
+    stack.switchTab('pages/sort/sort')
+    await settle()
+    // out of sight but drawn: only its box is hidden, and it takes no keyboard or reader until the frame is out
+    expect(home().classes()).toEqual(expect.arrayContaining(['page--away']))
+    expect(home().classes()).not.toContain('page--skipped')
+    expect(home().attributes('inert')).toBeUndefined()
+    await frames(2)
+    expect(home().attributes('inert')).toBeDefined()
+    stack.open('pages/mine/setting')
+    await settle()
+    await frames(2)
+    const sort = screen(w, 'pages/sort/sort')
+    expect(sort.classes()).not.toContain('page--skipped')
+    expect(sort.attributes('inert')).toBeDefined()
+    stack.switchTab('pages/index/index')
+    await settle()
+    // the tab left is skipped; home is shown at once and takes the keyboard after the frame
+    expect(sort.classes()).toContain('page--skipped')
+    expect(home().classes()).not.toContain('page--away')
+    expect(home().attributes('inert')).toBeDefined()
+    await frames(2)
+    expect(home().attributes('inert')).toBeUndefined()
+    w.unmount()
+  })
 })
