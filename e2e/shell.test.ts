@@ -44,27 +44,22 @@ describe('web host', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
   })
 
-  it('keeps home drawn under a screen opened from it, out of reach of taps and the keyboard, and hands it back', async () => {
+  it('keeps home drawn under the other tabs, out of reach of taps and the keyboard, and hands it back', async () => {
     await page.goto(base)
     const home = page.locator('.page[data-route="pages/index/index"]')
     if (await page.locator('.ad__close').isVisible()) await page.locator('.ad__close').click()
     const sortIcon = (await home.locator('.head__icon[aria-label="分类"]').boundingBox())!
     const at = { x: sortIcon.x + sortIcon.width / 2, y: sortIcon.y + sortIcon.height / 2 }
-    await home.locator('.good').first().click()
-    // while the product page comes in it lets taps through, onto a cover of its own, never onto home
-    await page.locator('.page--coming').waitFor({ state: 'attached' })
-    const hit = await page.evaluate(({ x, y }) => {
-      const el = document.elementFromPoint(x, y)
-      return { route: el?.closest<HTMLElement>('.page')?.dataset.route, coming: !!el?.closest('.page--coming') }
-    }, at)
-    expect(hit).toEqual({ route: 'pages/index/prodetail', coming: true })
-    await page.locator('.page--coming').waitFor({ state: 'detached' })
+    await page.locator('.tabbar__item', { hasText: '分类' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
     await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(true)
+    // the tab shown takes the taps where home's controls are drawn under it
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest<HTMLElement>('.page')?.dataset.route, at)).toBe('pages/sort/sort')
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')
       expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.page')?.dataset.route ?? null)).not.toBe('pages/index/index')
     }
-    await top(page).getByRole('button', { name: '返回' }).click()
+    await page.locator('.tabbar__item', { hasText: '首页' }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
     await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(false)
     await page.mouse.click(at.x, at.y)

@@ -97,7 +97,7 @@ describe('shell', () => {
     w.unmount()
   })
 
-  it('keeps home and the current tab root drawn out of sight, made inert only after the frame that covers them, and skips the other tabs', async () => {
+  it('keeps home drawn under the other tabs, inert only after the frame that covers it, and skips it under an opened screen without clearing that', async () => {
     const { w, stack, settle } = await shell()
     const frames = async (n: number) => {
       for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame()
@@ -106,8 +106,8 @@ describe('shell', () => {
     const home = () => screen(w, 'pages/index/index')
     stack.switchTab('pages/sort/sort')
     await settle()
-    // out of sight but drawn: only its box is hidden, and it takes no keyboard or reader until the frame is out
-    expect(home().classes()).toEqual(expect.arrayContaining(['page--away']))
+    // out of sight but drawn: only its box is hidden, and it takes no keyboard or reader once the frame is out
+    expect(home().classes()).toContain('page--away')
     expect(home().classes()).not.toContain('page--skipped')
     expect(home().attributes('inert')).toBeUndefined()
     await frames(2)
@@ -116,16 +116,30 @@ describe('shell', () => {
     await settle()
     await frames(2)
     const sort = screen(w, 'pages/sort/sort')
-    expect(sort.classes()).not.toContain('page--skipped')
-    expect(sort.attributes('inert')).toBeDefined()
+    expect([home().classes(), sort.classes()]).toEqual([expect.arrayContaining(['page--skipped']), expect.arrayContaining(['page--skipped'])])
+    expect(home().attributes('inert')).toBeDefined()
+    expect(sort.attributes('inert')).toBeUndefined()
     stack.switchTab('pages/index/index')
     await settle()
     // the tab left is skipped; home is shown at once and takes the keyboard after the frame
-    expect(sort.classes()).toContain('page--skipped')
     expect(home().classes()).not.toContain('page--away')
     expect(home().attributes('inert')).toBeDefined()
     await frames(2)
     expect(home().attributes('inert')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('makes home inert again when the tabs come back over it from an opened screen', async () => {
+    const { w, stack, settle } = await shell()
+    const home = () => screen(w, 'pages/index/index')
+    stack.open('pages/mine/setting')
+    await settle()
+    stack.switchTab('pages/sort/sort')
+    await settle()
+    expect(home().classes()).not.toContain('page--skipped')
+    for (let i = 0; i < 2; i++) vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(home().attributes('inert')).toBeDefined()
     w.unmount()
   })
 })
