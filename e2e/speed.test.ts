@@ -126,7 +126,13 @@ describe('speed', () => {
     const picture = new URL(await product.locator('.gallery__img').first().evaluate((i: HTMLImageElement) => i.src)).pathname
     expect(await fresh.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => new URL(l.href).pathname))).toContain(picture)
     expect(asked.filter((u) => u.endsWith('getProductsDetailVoByPid/1001'))).toHaveLength(fromGateway)
-    expect(asked.filter((u) => u.startsWith('/first-screen/'))).toHaveLength(1)
+    expect(asked.filter((u) => u === '/first-screen/pages/index/prodetail')).toHaveLength(1)
+    // the first picture is fetched once: from the product's picture address the shell started
+    // it from, or from its own when the shell could not
+    const own = '/static/goods/ugly-tangerine/whole@2x.webp'
+    expect(picture).toBe(noScreen ? own : '/first-screen/pages/index/prodetail/picture')
+    expect(asked.filter((u) => u === own || u === '/first-screen/pages/index/prodetail/picture')).toHaveLength(noScreen ? 2 : 1)
+    if (noScreen) expect(asked.filter((u) => u === own)).toHaveLength(1)
     // neither the table of the other screens nor the tab bar or pictures of the unbuilt home below
     expect(asked.filter((u) => /\/assets\/screens-/.test(u) || /^\/static\/(tabbar|home)\//.test(u))).toEqual([])
     // the shell started the page's code beside the entry, before the app asked for it
@@ -158,6 +164,17 @@ describe('speed', () => {
     // the app's own: its buttons answer
     await product.getByRole('button', { name: '立即购买' }).click()
     await expect.poll(() => product.locator('.sku').isVisible()).toBe(true)
+    await fresh.context().close()
+  })
+
+  it('opens a link to an unknown product as ever: its first picture is never on screen, and the app goes its own way', async () => {
+    const fresh = await phonePage(browser)
+    const missing: number[] = []
+    fresh.on('response', (r) => { if (r.url().includes('/prodetail/picture')) missing.push(r.status()) })
+    await fresh.goto(base + '#/pages/index/prodetail?pid=99999')
+    await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/index/index')
+    expect(missing).toEqual([404])
+    expect(await fresh.locator('#app img[src*="/first-screen/"]').count()).toBe(0)
     await fresh.context().close()
   })
 

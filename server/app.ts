@@ -11,15 +11,16 @@ import { catalogueVersion, isStorageFull, openDb, STORAGE_FULL_TEXT } from './db
 import type { Deps, Unguarded } from './deps'
 import { FIRST_SCREEN_PATH, isShopPath } from '../src/common/addresses'
 import { PRODUCT_ROUTE } from '../src/app/deeplink'
+import { ep, withId } from '../src/common/endpoints'
 import { envelopeGateways, gatewayPrefix, originOf, type ApiRoute } from './envelope'
 import { viewRow } from './routes/pro'
 import { formerPictures, registerSeedPictures, renderSvg, seed, seedPictures } from './seed'
 import { createSms } from './sms'
 import { clientSettingsTag, repoRoot } from './settings'
-import { askedOnce, catalogueReads, firstScreenHints, productFirstScreen } from './first-screen'
+import { askedOnce, catalogueReads, firstPictureOf, firstScreenHints, ownPicturePath, productFirstScreen } from './first-screen'
 import { servedHome, servedProduct, servedTags } from './served'
 import { shellCopies, type ShellCopy } from './shell-copies'
-import { routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
+import { FIRST_PICTURE_PATH, routeFiles, SHELL_SCRIPT_HASH } from './shell-links'
 import { userRoutes } from './routes/users'
 import { proRoutes } from './routes/pro'
 import { orderRoutes } from './routes/order'
@@ -215,10 +216,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const takes = String(req.headers['accept-encoding'] ?? '')
     const encoding = /\bbr\b/.test(takes) ? 'br' : /\bgzip\b/.test(takes) ? 'gzip' : null
     const copy = await linkedCopies.get(`${version()} ${mtime(productFile)}`, `${originOf(req)} ${encoding} ${pid}`, async () => {
-      const screen = await linkedScreen(askedOnce(reads(req)), pid, async (a, id) => {
+      const screen = await linkedScreen(askedOnce(reads(req)), pid, async (a, id, picture) => {
         const html = await drawProduct(a, id)
-        return html && servedTags.linked(PRODUCT_ROUTE, html)
-      })
+        return html && servedTags.linked(PRODUCT_ROUTE, html, picture)
+      }, (picture) => (ownPicturePath(picture, req.headers.host) ? `${FIRST_PICTURE_PATH}?pid=${pid}` : ''))
       const json = JSON.stringify(screen)
       const body = encoding === 'br' ? brotliCompressSync(json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
         : encoding === 'gzip' ? gzipSync(json) : json
@@ -229,6 +230,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').header('vary', 'accept-encoding')
     if (copy.encoding) reply.header('content-encoding', copy.encoding)
     return reply.send(copy.body)
+  })
+  // The product's first picture, which the shell's script asks for beside its first screen: the
+  // same bytes as at the picture's own address (the drawn page shows it from here, so nothing
+  // waits for an answer to name it), kept per catalogue version, address and product.
+  const linkedPictures = shellCopies(64)
+  app.get<{ Querystring: { pid?: string } }>(FIRST_PICTURE_PATH, async (req, reply) => {
+    const pid = /^\d{1,12}$/.test(String(req.query.pid ?? '')) ? Number(req.query.pid) : 0
+    if (!pid) return reply.code(404).send({ message: 'not found' })
+    const copy = await linkedPictures.get(String(version()), `${req.headers.host} ${pid}`, async () => {
+      const path = ownPicturePath(firstPictureOf(await reads(req)(withId(ep.getProductsDetailVoByPid, pid), {})), req.headers.host)
+      const got = path ? await app.inject({ method: 'GET', url: path }) : null
+      const type = String(got?.headers['content-type'] ?? '')
+      if (got?.statusCode !== 200 || !type.startsWith('image/')) return { body: '', encoding: null, keep: false }
+      return { body: got.rawPayload, encoding: null, keep: true, type, etag: String(got.headers.etag ?? '') }
+    })
+    if (!copy.body.length) return reply.code(404).send({ message: 'not found' })
+    // asked again on each visit, as the picture's own address is: a product's pictures may change
+    reply.header('cache-control', 'public, max-age=0')
+    if (copy.etag) {
+      reply.header('etag', copy.etag)
+      if (req.headers['if-none-match'] === copy.etag) return reply.code(304).send()
+    }
+    return reply.type(copy.type!).send(copy.body)
   })
   if (existsSync(indexFile)) {
     app.get('/', sendShell)

@@ -99,15 +99,43 @@ export interface LinkedScreen {
   html: string
   /** Its first picture, for the script to start at once; '' when there is none. */
   picture: string
+  /** The picture's own address, when the page shows it from another (`picture`). */
+  src?: string
+}
+
+/** The gallery's first picture as the product's answer names it; '' when it names none. */
+export function firstPictureOf(got: ApiAnswer | null): string {
+  if (!got || got.code !== 200) return ''
+  const first = parseBanner((got.data as { banner?: unknown } | null)?.banner)[0]
+  return isWebPicture(first) ? first : ''
+}
+
+/**
+ * The path of one of the shop's own pictures (under /static/) from its address as the shop built
+ * it for `host`; null for any other address, so no catalogue entry can make the shop fetch
+ * anything else for itself.
+ */
+export function ownPicturePath(url: string, host: string | undefined): string | null {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return null
+  }
+  if (!host || u.host !== host || u.search || u.hash || (u.protocol !== 'http:' && u.protocol !== 'https:')) return null
+  return /^\/static\/(?:[\w@-]+\/)*[\w@-]+\.(?:webp|png|jpe?g|gif|svg)$/.test(u.pathname) ? u.pathname : null
 }
 
 /**
  * A product page's first screen: its answers for the app to take once and, when the product is
  * on sale, the page drawn from them. Null when the shop gave no product answer at all.
+ * `shownAt`: the address the shell has already started the first picture from, when it serves
+ * that picture ('' when not); the drawn page shows it from there.
  */
 export function productFirstScreen(opts: { cipherKey: string }) {
   const env = createEnvelope(opts.cipherKey, (n) => new Uint8Array(randomBytes(n)))
-  return async (answer: ShellAnswer, pid: number, draw: (answer: ShellAnswer, pid: number) => Promise<string>): Promise<LinkedScreen | null> => {
+  return async (answer: ShellAnswer, pid: number, draw: (answer: ShellAnswer, pid: number, picture: { src: string; shown: string }) => Promise<string>,
+    shownAt: (picture: string) => string = () => ''): Promise<LinkedScreen | null> => {
     const detail = withId(ep.getProductsDetailVoByPid, pid)
     const got = await answer(detail, {})
     if (!got || got.code !== 200) return null
@@ -116,8 +144,9 @@ export function productFirstScreen(opts: { cipherKey: string }) {
     const sizes = await answer(skus, {})
     if (sizes?.code === 200) answers[gatewayPaths[skus.gateway] + skus.path] = env.Encrypt(JSON.stringify(sizes))
     // the gallery's first picture, at the address the page draws it from
-    const first = parseBanner((got.data as { banner?: unknown } | null)?.banner)[0]
-    const picture = isWebPicture(first) ? first : ''
-    return { answers, html: picture ? await draw(answer, pid) : '', picture }
+    const src = firstPictureOf(got)
+    const picture = src && (shownAt(src) || src)
+    const html = src ? await draw(answer, pid, { src, shown: picture }) : ''
+    return { answers, html, picture, ...(picture !== src ? { src } : {}) }
   }
 }

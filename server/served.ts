@@ -74,6 +74,9 @@ const LINKED_SAME: Record<string, string> = {
   [PRODUCT_ROUTE]: `data-route="${PRODUCT_ROUTE}" data-drawn=".pd .title" data-pictures=".pd .gallery__img:first-child"`,
 }
 
+// as Vue's server renderer writes an attribute's value
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/'/g, '&#39;')
+
 export const servedTags = {
   style: `<style>#app>.served{position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)}.linked-page #app>.served[data-route="${entryRoute}"]{display:none}</style>`,
   lowCode: (page: string) => page.replace(/<(script type="module"|link rel="modulepreload")/g, '<$1 fetchpriority="low"'),
@@ -83,13 +86,16 @@ export const servedTags = {
    * brings its own box (the shell may hold no drawn home, so no style for it), takes neither
    * taps nor focus, and only its first picture comes first.
    */
-  linked: (route: string, markup: string) => {
+  linked: (route: string, markup: string, picture?: { src: string; shown: string }) => {
     let first = true
-    const pictures = markup.replace(/<img\b/g, (tag) => {
+    const pictures = markup.replace(/<img\b[^>]*>/g, (tag) => {
       // the app's start waits until the browser reports the first one painted (the shell's script)
       const priority = first ? `high" elementtiming="${FIRST_PICTURE}` : 'low'
+      let img = tag.replace(/^<img\b/, `<img fetchpriority="${priority}"`)
+      // shown from where the shell started it
+      if (first && picture && picture.shown !== picture.src) img = img.replace(` src="${escapeAttr(picture.src)}"`, () => ` src="${escapeAttr(picture.shown)}"`)
       first = false
-      return `${tag} fetchpriority="${priority}"`
+      return img
     })
     return `<div class="served" ${LINKED_SAME[route] ?? `data-route="${route}"`} inert aria-hidden="true" style="position:absolute;inset:0;z-index:1;pointer-events:none;background:var(--page-bg,#f6f7f5)">${pictures}</div>`
   },

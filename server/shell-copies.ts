@@ -6,6 +6,9 @@ export interface ShellCopy {
   encoding: 'br' | 'gzip' | null
   /** false: the drawing failed or is missing, so the next request tries again. */
   keep: boolean
+  /** Its media type and validator, where the caller has no fixed one. */
+  type?: string
+  etag?: string
 }
 
 export function shellCopies(max = 16) {

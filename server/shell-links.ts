@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { FIRST_SCREEN_GLOBAL, FIRST_SCREEN_ID, FIRST_SCREEN_WAIT_MS } from '../src/host/web/firstScreen'
 import { FIRST_SCREEN_PATH } from '../src/common/addresses'
 import { PRODUCT_ROUTE } from '../src/app/deeplink'
+import { SHOWN_GLOBAL } from '../src/components/host'
 
 /** Pages whose code the shell fetches beside the entry when their address opens the app. */
 export const LINKED_ROUTES = ['pages/index/prodetail']
@@ -21,6 +22,11 @@ export interface ShellLinks {
 
 /** The Element Timing name of a drawn page's first picture; and how long the script waits for its paint. */
 export const FIRST_PICTURE = 'first-screen'
+// the box of the product page's first picture: the page's own box, the gallery's square at its top
+const PICTURE_BOX = 'position:absolute;inset:0;z-index:0;pointer-events:none;background:var(--page-bg,#f6f7f5);visibility:hidden'
+const PICTURE_STYLE = 'display:block;width:100%;aspect-ratio:1/1;object-fit:cover'
+/** A product's first picture, the same bytes as at its own address, asked for as `?pid=<id>`. */
+export const FIRST_PICTURE_PATH = `${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}/picture`
 const PAINT_WAIT_MS = 500
 
 // Plain ES5 so it runs in any browser that can show the shell; the CSP allows it by its hash.
@@ -32,11 +38,19 @@ const PAINT_WAIT_MS = 500
 // and styles go first.
 export const SHELL_SCRIPT =
   "(function(){try{var m=/^#\\/(pages\\/[\\w/]+)/.exec(location.hash),r=m?m[1]:'',h=document.head;" +
-  // the product's first screen is asked for before anything else
+  "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l);return l}" +
+  // the product's first screen is asked for before anything else, and its first picture beside
+  // it under the product's own address, which needs no answer to be known
   `var q=r==='${PRODUCT_ROUTE}'&&/[?&]pid=(\\d{1,12})(?:&|$)/.exec(location.hash),` +
   `p=q&&window.fetch&&fetch('${FIRST_SCREEN_PATH}/${PRODUCT_ROUTE}?pid='+q[1]).then(function(x){return x.ok?x.json():null});` +
   `var e=document.getElementById('${FIRST_SCREEN_ID}'),d=JSON.parse(e.textContent).links;` +
-  "function add(rel,href,as,p){var l=document.createElement('link');l.rel=rel;l.href=href;if(as)l.setAttribute('as',as);if(p)l.setAttribute('fetchpriority',p);else l.crossOrigin='';h.appendChild(l);return l}" +
+  `if(p){var pic='${FIRST_PICTURE_PATH}?pid='+q[1];add('preload',pic,'image','high');` +
+  // shown where the page's gallery has it once the shell is parsed (its code runs after that),
+  // over the launch screen and under the drawn page; left out when it cannot load
+  "document.addEventListener('readystatechange',function(){var a=document.getElementById('app');if(document.readyState!=='interactive'||!a||late)return;" +
+  `a.insertAdjacentHTML('beforeend','<div aria-hidden="true" style="${PICTURE_BOX}"><img alt="" style="${PICTURE_STYLE}" src="'+pic+'"></div>');` +
+  // already here, as it mostly is by then: shown in the same frame, not a task later
+  "var b=a.lastChild,i=b.firstChild,show=function(){b.style.visibility='visible'};if(i.complete&&i.naturalWidth)show();else{i.onload=show;i.onerror=function(){a.removeChild(b)}}})}" +
   "if(r&&r!=='pages/index/index')document.documentElement.classList.add('linked-page');" +
   "else{for(var i=0;i<d.home.length;i++)add('preload',d.home[i],'image','high')}" +
   "var f=d.routes[r]||[],c=[],g=[];for(var j=0;j<f.length;j++){var u='/assets/'+f[j];if(/\\.css$/.test(u)){c.push(u);add('preload',u,'style')}else g.push(u)}" +
@@ -45,6 +59,8 @@ export const SHELL_SCRIPT =
   `var late=0;if(p)window.${FIRST_SCREEN_GLOBAL}=Promise.race([new Promise(function(d){setTimeout(function(){late=1;d()},${FIRST_SCREEN_WAIT_MS})}),p.then(function(s){` +
   "var a=document.getElementById('app');if(!s||!s.answers||!a||late)return;" +
   "var j=JSON.parse(e.textContent);for(var k in s.answers)j.answers[k]=s.answers[k];e.textContent=JSON.stringify(j);" +
+  // the app shows the first picture from where the shell has it
+  `if(s.src){var w={};w[s.src]=s.picture;window.${SHOWN_GLOBAL}=w}` +
   "if(s.picture)add('preload',s.picture,'image','high');if(!s.html||!c.length)return;" +
   "return new Promise(function(done){var n=c.length,bad=0;" +
   "function put(){if(--n)return;if(bad||late)return done();a.insertAdjacentHTML('afterbegin',s.html);" +

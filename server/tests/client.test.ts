@@ -193,10 +193,11 @@ describe('client shell', () => {
 
 describe("a product link's first screen", () => {
   const SCREEN = 'first-screen/pages/index/prodetail?pid='
+  const PICTURE = '/first-screen/pages/index/prodetail/picture?pid='
   const env = () => createEnvelope(key, (n) => new Uint8Array(randomBytes(n)))
   const screenOf = async (pid: string, headers: Record<string, string> = {}) => {
     const res = await fetch(base + SCREEN + pid, { headers })
-    return { res, body: res.status === 200 ? ((await res.json()) as { answers: Record<string, string>; html: string; picture: string }) : null }
+    return { res, body: res.status === 200 ? ((await res.json()) as { answers: Record<string, string>; html: string; picture: string; src?: string }) : null }
   }
   const drawings = () => (globalThis as { productsDrawn?: number }).productsDrawn ?? 0
 
@@ -212,10 +213,12 @@ describe("a product link's first screen", () => {
     expect(Object.keys(body!.answers)).toHaveLength(2)
     const first = JSON.parse(product.data.banner)[0] as string
     expect(first.startsWith(base)).toBe(true)
-    expect(body!.picture).toBe(first)
+    // shown from where the shell has started it, which the app is told
+    expect(body!.picture).toBe(PICTURE + '1001')
+    expect(body!.src).toBe(first)
     expect(body!.html).toMatch(new RegExp(`^<div class="served" data-route="pages/index/prodetail" data-drawn="[^"]+" data-pictures="[^"]+" inert aria-hidden="true" style="position:absolute;[^"]*pointer-events:none[^"]*">`))
     // only the first picture goes first; nobody answers the view log, a write
-    expect(body!.html).toContain(`<img fetchpriority="high" elementtiming="first-screen" src="${first}"><img fetchpriority="low" src=`)
+    expect(body!.html).toContain(`<img fetchpriority="high" elementtiming="first-screen" src="${PICTURE}1001"><img fetchpriority="low" src="${JSON.parse(product.data.banner)[1]}">`)
     expect(body!.html).toContain(`<p>${product.data.title}</p><i>true</i>`)
   })
 
@@ -247,6 +250,7 @@ describe("a product link's first screen", () => {
     const { body } = await screenOf('99999')
     expect(body!.html).toBe('')
     expect(body!.picture).toBe('')
+    expect(body!.src).toBeUndefined()
     expect(JSON.parse(env().Decrypt(body!.answers[gatewayPaths[2] + withId(ep.getProductsDetailVoByPid, 99999).path])!).data.title).toBeFalsy()
   })
 
@@ -266,5 +270,58 @@ describe("a product link's first screen", () => {
 
   it.each(['', 'abc', '0', '12345678901234', '1001%27'])('is not found for the product id %j', async (pid) => {
     expect((await screenOf(pid)).res.status).toBe(404)
+  })
+})
+
+describe("a product's first picture by the product", () => {
+  const PICTURE = 'first-screen/pages/index/prodetail/picture?pid='
+  const withBanner = async <T>(pid: number, banner: string, run: () => Promise<T>): Promise<T> => {
+    const db = openDb(join(dir, 'shop.db'))
+    const was = (db.prepare('SELECT banner FROM products WHERE id = ?').get(pid) as { banner: string }).banner
+    try {
+      db.prepare('UPDATE products SET banner = ? WHERE id = ?').run(banner, pid)
+      return await run()
+    } finally {
+      db.prepare('UPDATE products SET banner = ? WHERE id = ?').run(was, pid)
+      db.close()
+    }
+  }
+
+  it("is the same bytes as at the picture's own address, asked again on each visit", async () => {
+    const detail = await call(base, withId(ep.getProductsDetailVoByPid, 1004).path, {}, { method: 'GET', gateway: 2, key }) as { data: { banner: string } }
+    const own = await fetch(JSON.parse(detail.data.banner)[0] as string)
+    const res = await fetch(base + PICTURE + '1004')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(own.headers.get('content-type'))
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(await own.arrayBuffer()))).toBe(true)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=0')
+    const again = await fetch(base + PICTURE + '1004', { headers: { 'if-none-match': res.headers.get('etag')! } })
+    expect(again.status).toBe(304)
+  })
+
+  it('follows a change of the product: a new first picture is served at once', async () => {
+    const before = Buffer.from(await (await fetch(base + PICTURE + '1005')).arrayBuffer())
+    const other = '/static/goods/orange/list@2x.webp'
+    const after = await withBanner(1005, JSON.stringify([other]), async () => Buffer.from(await (await fetch(base + PICTURE + '1005')).arrayBuffer()))
+    expect(after.equals(before)).toBe(false)
+    expect(after.equals(Buffer.from(await (await fetch(base + other.slice(1))).arrayBuffer()))).toBe(true)
+  })
+
+  it.each(['', 'abc', '0', '99999', '12345678901234'])('is not found for the product id %j', async (pid) => {
+    expect((await fetch(base + PICTURE + pid)).status).toBe(404)
+  })
+
+  it.each([
+    ['on another host', 'https://elsewhere.test/static/goods/orange/list@2x.webp'],
+    ['outside the pictures', '/static/../sandbox/console'],
+    ['with a query', '/static/goods/orange/list@2x.webp?v=1'],
+    ['that is no picture', '/static/stickers'],
+  ])("is not served for a first picture %s, and the drawn page shows it from its own address", async (_name, banner) => {
+    await withBanner(1006, JSON.stringify([banner]), async () => {
+      expect((await fetch(base + PICTURE + '1006')).status).toBe(404)
+      const screen = await (await fetch(base + 'first-screen/pages/index/prodetail?pid=1006')).json() as { picture: string; src?: string }
+      expect(screen.picture).not.toContain('/first-screen/')
+      expect(screen.src).toBeUndefined()
+    })
   })
 })

@@ -59,6 +59,7 @@ describe('shell script', () => {
 
 describe("the shell script on a product's link", () => {
   const SCREEN = '/first-screen/pages/index/prodetail?pid='
+  const PICTURE = '/first-screen/pages/index/prodetail/picture?pid='
   const drawn = '<div class="served" data-route="pages/index/prodetail"><div class="title">丑柑</div></div>'
   const answers = { 'progateapi/detail/1001': 'sealed detail' }
   const hintsNow = () => JSON.parse(document.getElementById(FIRST_SCREEN_ID)!.textContent!) as { answers: Record<string, string> }
@@ -80,7 +81,8 @@ describe("the shell script on a product's link", () => {
   it("asks for the product's first screen, hands its answers to the app, starts its picture, and shows it once its styles are in; the page's code comes after", async () => {
     const fetched = open('#/pages/index/prodetail?pid=1001&from=share', json({ answers, picture: 'http://shop.test/p.webp', html: drawn }))
     expect(fetched).toEqual([SCREEN + '1001'])
-    expect(linked()).toEqual(['preload /assets/prodetail-c.css'])
+    // the picture needs no answer to be asked for
+    expect(linked()).toEqual([`preload ${PICTURE}1001 high`, 'preload /assets/prodetail-c.css'])
     await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel=stylesheet]')).toHaveLength(1))
     expect(hintsNow().answers).toEqual({ 'progateapi/list': 'sealed list', ...answers })
     expect(linked()).toContain('preload http://shop.test/p.webp high')
@@ -89,6 +91,91 @@ describe("the shell script on a product's link", () => {
     await settled()
     expect(document.querySelector('#app > .served .title')!.textContent).toBe('丑柑')
     expect(linked().slice(-2)).toEqual(['modulepreload /assets/prodetail-a.js', 'modulepreload /assets/widgets-b.js'])
+  })
+
+  // the shell's parser is done: its code comes next
+  function parsed() {
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true })
+    try {
+      document.dispatchEvent(new Event('readystatechange'))
+    } finally {
+      delete (document as unknown as Record<string, unknown>).readyState
+    }
+  }
+  const never = () => new Promise<Response>(() => {})
+
+  it("shows the first picture where the page's gallery has it once the shell is parsed, over the launch screen and under the drawn page, once it has loaded", () => {
+    open('#/pages/index/prodetail?pid=4242', never)
+    expect(document.querySelector(`img[src="${PICTURE}4242"]`)).toBeNull()
+    parsed()
+    const img = document.querySelector<HTMLImageElement>(`#app > div > img[src="${PICTURE}4242"]`)!
+    const box = img.parentElement!
+    expect(box.getAttribute('aria-hidden')).toBe('true')
+    expect([box.style.position, box.style.zIndex, box.style.pointerEvents, box.style.visibility]).toEqual(['absolute', '0', 'none', 'hidden'])
+    expect([img.style.width, img.style.aspectRatio, img.style.objectFit, img.alt]).toEqual(['100%', '1/1', 'cover', ''])
+    img.onload!(new Event('load'))
+    expect(box.style.visibility).toBe('visible')
+  })
+
+  it('shows the first picture at once when it is already here as the shell is parsed', () => {
+    const proto = HTMLImageElement.prototype
+    const had = [Object.getOwnPropertyDescriptor(proto, 'complete')!, Object.getOwnPropertyDescriptor(proto, 'naturalWidth')!]
+    Object.defineProperty(proto, 'complete', { get: () => true, configurable: true })
+    Object.defineProperty(proto, 'naturalWidth', { get: () => 780, configurable: true })
+    try {
+      open('#/pages/index/prodetail?pid=4646', never)
+      parsed()
+    } finally {
+      Object.defineProperty(proto, 'complete', had[0])
+      Object.defineProperty(proto, 'naturalWidth', had[1])
+    }
+    expect(document.querySelector<HTMLImageElement>(`img[src="${PICTURE}4646"]`)!.parentElement!.style.visibility).toBe('visible')
+  })
+
+  it('leaves the first picture out when it cannot load (an unknown product), and puts nothing in after giving up', async () => {
+    open('#/pages/index/prodetail?pid=4343', never)
+    parsed()
+    const img = document.querySelector<HTMLImageElement>(`img[src="${PICTURE}4343"]`)!
+    img.onerror!(new Event('error'))
+    expect(document.querySelector(`img[src="${PICTURE}4343"]`)).toBeNull()
+    expect(document.querySelector('.launch')).not.toBeNull()
+
+    vi.useFakeTimers()
+    try {
+      open('#/pages/index/prodetail?pid=4444', never)
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS)
+      parsed()
+      expect(document.querySelector(`img[src="${PICTURE}4444"]`)).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['from the picture address', { src: 'http://shop.test/p.webp' }, { 'http://shop.test/p.webp': PICTURE + '1001' }],
+    ['from its own address', {}, undefined],
+  ])('tells the app where the first picture is shown when the drawn page shows it %s', async (_name, extra, shown) => {
+    delete (window as unknown as Record<string, unknown>).tavShown
+    const picture = 'src' in extra ? PICTURE + '1001' : 'http://shop.test/p.webp'
+    open('#/pages/index/prodetail?pid=1001', json({ answers, picture, html: drawn, ...extra }))
+    await vi.waitFor(() => expect(hintsNow().answers).toMatchObject(answers))
+    expect((window as unknown as Record<string, unknown>).tavShown).toEqual(shown)
+  })
+
+  it('asks for no picture in a browser without fetch: nothing would show it', () => {
+    document.body.innerHTML = '<div id="app"><div class="launch"></div></div>'
+    const real = window.fetch
+    delete (window as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
+    ;(window as unknown as Record<string, unknown>).fetch = undefined
+    try {
+      openShell('#/pages/index/prodetail?pid=4545', JSON.stringify({ answers: {}, links }))
+      parsed()
+    } finally {
+      window.fetch = real
+    }
+    expect(linked().filter((l) => l.includes('/picture'))).toEqual([])
+    expect(document.querySelector(`img[src="${PICTURE}4545"]`)).toBeNull()
+    expect(settled()).toBeUndefined()
   })
 
   it('settles once the browser reports the drawn picture painted, or a moment later without it', async () => {
@@ -176,6 +263,7 @@ describe("the shell script on a product's link", () => {
   it.each(['#/pages/index/prodetail', '#/pages/index/prodetail?pid=abc', '#/pages/index/prodetail?pid=1e3', '#/pages/index/prodetail?xpid=1'])('asks for nothing on %s', (hash) => {
     expect(open(hash, json({}))).toEqual([])
     expect(settled()).toBeUndefined()
+    expect(linked().filter((l) => l.includes('/picture'))).toEqual([])
     expect(linked()).toContain('modulepreload /assets/prodetail-a.js')
   })
 })

@@ -11,9 +11,16 @@ export function useHost(): Host {
   return host
 }
 
+/**
+ * Where the shell's script leaves the pictures it put on screen from another address before the
+ * app came, by their own: the app shows them from there, so none is fetched twice.
+ */
+export const SHOWN_GLOBAL = 'tavShown'
+export const shownAt = (url: string): string | undefined => (globalThis as { [SHOWN_GLOBAL]?: Record<string, string> })[SHOWN_GLOBAL]?.[url]
+
 /** `static/...` paths of the screens become root-relative URLs; full URLs pass through. */
 export function asset(path: string | undefined | null): string {
   if (!path) return ''
-  if (/^(https?:|data:|blob:|\/)/.test(path)) return path
-  return '/' + path
+  if (!/^(https?:|data:|blob:|\/)/.test(path)) path = '/' + path
+  return shownAt(path) ?? path
 }

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { shownAt } from './host'
 
 // Inline styles stay for formatting, but not the old ways of running script from CSS.
 const SCRIPTED_STYLE = /expression\s*\(|(?:java|vb)script\s*:|behavior\s*:|-moz-binding/i
@@ -7,6 +8,12 @@ const SCRIPTED_STYLE = /expression\s*\(|(?:java|vb)script\s*:|behavior\s*:|-moz-
 const purifier = DOMPurify.isSupported ? DOMPurify(window) : null
 purifier?.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName === 'style' && SCRIPTED_STYLE.test(data.attrValue.replace(/\\|\/\*.*?\*\/|\s/g, ''))) data.keepAttr = false
+})
+// a picture the shell already put on screen from another address is shown from there, not fetched again
+purifier?.addHook('afterSanitizeAttributes', (node) => {
+  const src = node.tagName === 'IMG' ? node.getAttribute('src') : null
+  const shown = src && shownAt(src)
+  if (shown) node.setAttribute('src', shown)
 })
 // A fixed element could lay itself over the whole app (a fake dialog, a blocked screen); the
 // browser's own style parser sees through comments and escapes, so ask it after the fact.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { asset } from './host'
 
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -106,6 +107,22 @@ describe('rich text: what articles need', () => {
 
   it('shows nothing for no article', () => {
     expect(render('').innerHTML).toBe('')
+  })
+})
+
+describe('pictures the shell already shows from another address', () => {
+  const shown = globalThis as { tavShown?: Record<string, string> }
+  afterEach(() => delete shown.tavShown)
+
+  it('are shown from there, in the screens and in articles; any other picture, or none told, from its own', () => {
+    shown.tavShown = { 'https://shop.test/static/a.webp': '/first-screen/pages/index/prodetail/picture?pid=1', '/static/b.webp': '/b-shown' }
+    expect([asset('https://shop.test/static/a.webp'), asset('static/b.webp'), asset('https://shop.test/static/c.webp'), asset('')])
+      .toEqual(['/first-screen/pages/index/prodetail/picture?pid=1', '/b-shown', 'https://shop.test/static/c.webp', ''])
+    const root = render('<p><img src="https://shop.test/static/a.webp"><img src="https://shop.test/static/c.webp"></p>')
+    expect([...root.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/first-screen/pages/index/prodetail/picture?pid=1', 'https://shop.test/static/c.webp'])
+    delete shown.tavShown
+    expect(asset('https://shop.test/static/a.webp')).toBe('https://shop.test/static/a.webp')
+    expect(render('<img src="https://shop.test/static/a.webp">').querySelector('img')!.getAttribute('src')).toBe('https://shop.test/static/a.webp')
   })
 })
 

@@ -16,16 +16,13 @@ export const FIRST_SCREEN_WAIT_MS = 1000
 export const HINT_FRESH_MS = 30000
 
 export function readFirstScreen(doc: Pick<Document, 'getElementById'>): Map<string, string> {
-  const text = doc.getElementById(FIRST_SCREEN_ID)?.textContent
   const out = new Map<string, string>()
-  if (!text) return out
   try {
-    const answers = (JSON.parse(text) as { answers?: unknown })?.answers
-    if (answers && typeof answers === 'object') {
-      for (const [k, v] of Object.entries(answers)) if (typeof v === 'string' && v) out.set(k, v)
-    }
+    const answers: unknown = JSON.parse(doc.getElementById(FIRST_SCREEN_ID)!.textContent!).answers
+    // only an address's sealed answer is a hint: no other key is ever asked for
+    for (const [k, v] of Object.entries(answers!)) if (typeof v === 'string' && v) out.set(k, v)
   } catch {
-    // a broken hint is no hint
+    // no hint, or a broken one: no hint
   }
   return out
 }

@@ -25,24 +25,24 @@ const opensHome = !linked || linked.route === entryRoute
 const linkedFirst = (window as unknown as Record<string, unknown>)[FIRST_SCREEN_GLOBAL]
 const takeover = takeOver(document.getElementById('app')!, opensHome ? entryRoute : linked.route, linkedFirst)
 
-const env = import.meta.env
 const origin = window.location.origin
 const runtime = readRuntimeSettings(document)
+// each build setting read where it is used: the build puts in its value, not the whole table
 const settings: Settings = {
-  apiBase: env.VITE_API_BASE || origin + '/',
-  cipherKey: runtime.cipherKey || env.VITE_CIPHER_KEY || '',
+  apiBase: import.meta.env.VITE_API_BASE || origin + '/',
+  cipherKey: runtime.cipherKey || import.meta.env.VITE_CIPHER_KEY || '',
   // the sandbox serves the chat socket itself, beside the gateways
-  kefuUrl: env.VITE_KEFU_URL || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.host + '/wsoket',
-  stickerHost: env.VITE_STICKER_HOST || origin + '/static/stickers/',
-  webSite: env.VITE_WEB_SITE || origin + '/',
-  filingSite: env.VITE_FILING_SITE || 'https://beian.miit.gov.cn/',
-  filingNumber: env.VITE_FILING_NUMBER || '',
-  bankAgreementHost: env.VITE_BANK_AGREEMENT_HOST || origin,
-  wechatAppId: env.VITE_WECHAT_APPID || '',
+  kefuUrl: import.meta.env.VITE_KEFU_URL || (window.location.protocol === 'https:' ? 'wss://' : 'ws://') + window.location.host + '/wsoket',
+  stickerHost: import.meta.env.VITE_STICKER_HOST || origin + '/static/stickers/',
+  webSite: import.meta.env.VITE_WEB_SITE || origin + '/',
+  filingSite: import.meta.env.VITE_FILING_SITE || 'https://beian.miit.gov.cn/',
+  filingNumber: import.meta.env.VITE_FILING_NUMBER || '',
+  bankAgreementHost: import.meta.env.VITE_BANK_AGREEMENT_HOST || origin,
+  wechatAppId: import.meta.env.VITE_WECHAT_APPID || '',
 }
 
 // Logging is off for the whole app: no line is written or kept (the dev server keeps them).
-if (!env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace'] as const) console[k] = () => {}
+if (!import.meta.env.DEV) for (const k of ['log', 'debug', 'info', 'warn', 'error', 'trace'] as const) console[k] = () => {}
 
 // The page stack needs the app and the app needs the host: the stack is put in place below.
 const host: Host = {
@@ -54,8 +54,8 @@ const host: Host = {
   uploader: web.uploader,
   sockets: web.sockets,
   network: web.network,
-  location: web.createLocation(env.VITE_GEOCODER || origin + '/geo/regeo'),
-  system: web.createSystem(env.VITE_APP_NAME || 'Tavelo', env.VITE_APP_VERSION || '1.0.0'),
+  location: web.createLocation(import.meta.env.VITE_GEOCODER || origin + '/geo/regeo'),
+  system: web.createSystem(import.meta.env.VITE_APP_NAME || 'Tavelo', import.meta.env.VITE_APP_VERSION || '1.0.0'),
   ui: web.ui,
   clipboard: web.clipboard,
   browser: web.browser,
@@ -77,7 +77,8 @@ app.onShow()
 // side, and its first picture as soon as the answer names it, instead of one after the other.
 const linkedPicture = linked && startDeepLink(app.headStarts, linked.route, linked.query)
 if (linkedPicture) {
-  void prefetchScreen(linked.route)
+  // the shell's script starts the page's code itself once its first screen is in place
+  if (!linkedFirst) void prefetchScreen(linked.route)
   void linkedPicture.then((src) => {
     // the same address the gallery will draw
     const href = asset(src)
