@@ -16,21 +16,31 @@ afterAll(async () => browser?.close())
 const home = (p: Page) => p.locator('.page[data-route="pages/index/index"]')
 const product = (p: Page) => p.locator('.page[data-route="pages/index/prodetail"]')
 
-/** Nodes (in the document or held out of it) and listeners, after a full garbage collection. */
-async function counters(cdp: CDPSession) {
+/**
+ * Nodes (in the document or held out of it) and listeners, after a full garbage collection. The
+ * head's nodes are left out: code loaded at an idle moment adds its preload links there once, and
+ * on a busy machine that moment can come after the first count.
+ */
+async function counters(cdp: CDPSession, page: Page) {
   await cdp.send('HeapProfiler.collectGarbage')
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
-  return { nodes, listeners: jsEventListeners }
+  const head = await page.evaluate(() => {
+    let n = 1
+    const walk = document.createTreeWalker(document.head, NodeFilter.SHOW_ALL)
+    while (walk.nextNode()) n++
+    return n
+  })
+  return { nodes: nodes - head, listeners: jsEventListeners }
 }
 
 /**
  * The counters once they hold still: a screen just left may be kept a moment by its own last
  * timer (Vant's notice bar starts its scrolling after 1 s and never cancels that), which is not a leak.
  */
-async function steady(cdp: CDPSession) {
+async function steady(cdp: CDPSession, page: Page) {
   const reads: string[] = []
   await expect.poll(async () => {
-    reads.push(JSON.stringify(await counters(cdp)))
+    reads.push(JSON.stringify(await counters(cdp, page)))
     return reads.length >= 6 && reads.slice(-6).every((r) => r === reads.at(-1))
   }, { timeout: 20000, interval: 250 }).toBe(true)
   return JSON.parse(reads.at(-1)!) as { nodes: number; listeners: number }
@@ -61,11 +71,11 @@ describe('a session that does not grow', () => {
     await page.locator('.ad__close').click()
     // the first visit loads the product page's code and styles: the counts are taken after it
     await visit(page, 'browser back', true)
-    const first = await steady(cdp)
+    const first = await steady(cdp, page)
     for (let i = 0; i < 6; i++) await visit(page, i % 2 ? 'arrow' : 'browser back', i % 3 === 0)
     // the last screens' own timers may still hold them a while: they are let go, all of them
     await expect.poll(async () => {
-      const now = await counters(cdp)
+      const now = await counters(cdp, page)
       return { nodesMore: Math.max(0, now.nodes - first.nodes), listenersMore: Math.max(0, now.listeners - first.listeners) }
     }, { timeout: 20000, interval: 250 }).toEqual({ nodesMore: 0, listenersMore: 0 })
     await expect.poll(() => home(page).locator('[data-product]').count()).toBe(8)

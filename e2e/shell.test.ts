@@ -44,6 +44,28 @@ describe('web host', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
   })
 
+  it('keeps home drawn under the other tabs, out of reach of taps and the keyboard, and hands it back', async () => {
+    await page.goto(base)
+    const home = page.locator('.page[data-route="pages/index/index"]')
+    if (await page.locator('.ad__close').isVisible()) await page.locator('.ad__close').click()
+    const sortIcon = (await home.locator('.head__icon[aria-label="分类"]').boundingBox())!
+    const at = { x: sortIcon.x + sortIcon.width / 2, y: sortIcon.y + sortIcon.height / 2 }
+    await page.locator('.tabbar__item', { hasText: '分类' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
+    await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(true)
+    // the tab shown takes the taps where home's controls are drawn under it
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest<HTMLElement>('.page')?.dataset.route, at)).toBe('pages/sort/sort')
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.page')?.dataset.route ?? null)).not.toBe('pages/index/index')
+    }
+    await page.locator('.tabbar__item', { hasText: '首页' }).click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => home.evaluate((el) => (el as HTMLElement & { inert: boolean }).inert)).toBe(false)
+    await page.mouse.click(at.x, at.y)
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
+  })
+
   it('draws the app in a phone column on a wide screen', async () => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto(base)

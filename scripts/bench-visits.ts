@@ -2,7 +2,7 @@
 // after 100 visits of a product (home → product → back). bench-home prints the same row among the
 // others; alone, this one can also diff heap snapshots of each point by kind and constructor and
 // name what holds the objects a visit left behind. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--kept] [--retainers=Name] [--at=10,100,200]
+// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200]
 //   BENCH_CLIENT_DIR=<dir> serves another build (an unminified one names the app's classes)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -96,12 +96,80 @@ export class HeapSnapshot {
     return out
   }
 
+  private firstEdges(): Int32Array {
+    const edges = new Int32Array(this.count + 1)
+    for (let n = 0; n < this.count; n++) edges[n + 1] = edges[n] + this.raw.nodes[n * this.nf + this.at.edges] * this.ef
+    return edges
+  }
+
+  /**
+   * Compiled code by the function it was compiled for (`name @ script`), and how many machine
+   * code objects each has: an engine object is owned by the function info or the closure it
+   * hangs from, found through at most four strong references upwards.
+   */
+  codeByFunction(): Map<string, { size: number; streams: number }> {
+    const { raw, nf, ef } = this
+    const edgeTypes = raw.snapshot.meta.edge_types[0]
+    const first = this.firstEdges()
+    const to = (e: number) => raw.edges[e + this.edgeAt.to] / nf
+    const edgeName = (e: number) => raw.strings[raw.edges[e + this.edgeAt.name]]
+    const strong = (e: number) => edgeTypes[raw.edges[e + this.edgeAt.type]] !== 'weak'
+    // who points at each node, strong references only
+    const into = new Int32Array(this.count + 1)
+    for (let e = 0; e < raw.edges.length; e += ef) if (strong(e)) into[to(e) + 1]++
+    for (let n = 0; n < this.count; n++) into[n + 1] += into[n]
+    const fill = into.slice(0, this.count)
+    const from = new Int32Array(into[this.count])
+    for (let n = 0; n < this.count; n++) for (let e = first[n]; e < first[n + 1]; e += ef) if (strong(e)) from[fill[to(e)]++] = n
+    const isInfo = (n: number) => this.type(n) === 'code' && this.name(n).startsWith('system / SharedFunctionInfo')
+    const edgeTo = (n: number, name: string) => {
+      for (let e = first[n]; e < first[n + 1]; e += ef) if (edgeName(e) === name) return to(e)
+      return -1
+    }
+    const ownerOf = (n: number) => {
+      if (isInfo(n)) return n
+      const seen = new Set([n])
+      let level = [n]
+      for (let d = 0; d < 4 && level.length; d++) {
+        const next: number[] = []
+        for (const m of level) {
+          for (let k = into[m]; k < into[m + 1]; k++) {
+            const r = from[k]
+            if (seen.has(r)) continue
+            seen.add(r)
+            if (isInfo(r)) return r
+            if (this.type(r) === 'closure') return edgeTo(r, 'shared')
+            next.push(r)
+          }
+        }
+        level = next
+      }
+      return -1
+    }
+    const scriptOf = (info: number) => {
+      const script = edgeTo(info, 'script')
+      if (script < 0) return '?'
+      const named = edgeTo(script, 'name')
+      return (named < 0 ? this.name(script) : this.name(named)).replace(/^.*\/assets\//, '').replace(/-[\w-]{8}\.js$/, '.js') || '(a script without a name)'
+    }
+    const out = new Map<string, { size: number; streams: number }>()
+    for (let n = 0; n < this.count; n++) {
+      if (!this.isCode(n)) continue
+      const info = ownerOf(n)
+      const key = info < 0 ? '(no function)' : `${this.name(info).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)'} @ ${scriptOf(info)}`
+      const e = out.get(key) ?? { size: 0, streams: 0 }
+      e.size += this.size(n)
+      if (this.name(n) === 'system / InstructionStream') e.streams++
+      out.set(key, e)
+    }
+    return out
+  }
+
   /** The shortest chain of strong references from the roots to each picked node (the `most` first). */
   chains(pick: (n: number) => boolean, most = 3): string[] {
     const { raw, nf, ef } = this
     const edgeTypes = raw.snapshot.meta.edge_types[0]
-    const firstEdge = new Int32Array(this.count + 1)
-    for (let n = 0; n < this.count; n++) firstEdge[n + 1] = firstEdge[n] + raw.nodes[n * nf + this.at.edges] * ef
+    const firstEdge = this.firstEdges()
     const parent = new Int32Array(this.count).fill(-1)
     const via = new Int32Array(this.count).fill(-1)
     parent[0] = 0
@@ -151,6 +219,54 @@ async function takeSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
 }
 
 /**
+ * The page's side of the driver, kept as small as it can be: Playwright's locators, clicks and
+ * waits run its own injected script in the page, whose code warms up with the visits and was
+ * counted as the app's growth. Here a visit is real input and history navigation over the
+ * DevTools protocol, and the page only answers one-line questions (the same texts every time, so
+ * the engine compiles each once).
+ */
+const HOME = '.page[data-route="pages/index/index"]'
+const PRODUCT = '.page[data-route="pages/index/prodetail"]'
+const ASK = {
+  homeShown: `!!document.querySelector('${HOME} .good')?.checkVisibility()`,
+  productDrawn: `!!document.querySelector('${PRODUCT} .title')`,
+  productGone: `!document.querySelector('${PRODUCT}') && !!document.querySelector('${HOME}')?.checkVisibility()`,
+  firstGood: `JSON.stringify(document.querySelector('${HOME} .good')?.getBoundingClientRect() ?? null)`,
+  adClose: `JSON.stringify(document.querySelector('.ad__close')?.getBoundingClientRect() ?? null)`,
+}
+
+async function ask(cdp: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+  if (exceptionDetails) throw new Error(`the page could not answer ${expression}: ${exceptionDetails.text}`)
+  return result.value
+}
+
+/** Polls a question until the page says yes; bounded. */
+async function until(cdp: CDPSession, expression: string, timeout = 30000) {
+  const end = Date.now() + timeout
+  while (!(await ask(cdp, expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`)
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+/** A tap in the middle of what the question's rectangle names, as the mouse gives it (pressed, released). */
+async function tap(cdp: CDPSession, rectOf: string) {
+  const rect = JSON.parse(String(await ask(cdp, rectOf))) as { x: number; y: number; width: number; height: number } | null
+  if (!rect) throw new Error(`nothing to tap: ${rectOf}`)
+  const at = { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2, button: 'left' as const, clickCount: 1 }
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at })
+}
+
+/** The browser's back button: the entry before the current one of the tab's history. */
+async function back(cdp: CDPSession) {
+  const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory')
+  await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id })
+}
+
+/**
  * JS heap after garbage collection, DOM nodes and listeners after 10 and after 100 visits of a
  * product (or the visit counts of `at`). The page has none of the other benchmarks' observers,
  * so what is measured is the app's.
@@ -161,19 +277,18 @@ export async function visitHeap(browser: Browser, base: string, opts: { snapshot
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await page.goto(base)
-  const home = page.locator('.page[data-route="pages/index/index"]:visible')
-  await home.locator('.good').first().waitFor({ timeout: 60000 })
-  await page.locator('.ad__close').click()
+  await until(cdp, ASK.homeShown, 60000)
+  await until(cdp, `!!document.querySelector('.ad__close')`)
+  await tap(cdp, ASK.adClose)
   const out: VisitFigure[] = []
   for (let v = 1; v <= Math.max(...at); v++) {
-    await home.locator('.good').first().click()
-    await page.locator('.page[data-route="pages/index/prodetail"] .title').waitFor()
-    await page.goBack()
-    await home.waitFor()
-    await page.waitForFunction(() => !document.querySelector('.page[data-route="pages/index/prodetail"]'))
+    await tap(cdp, ASK.firstGood)
+    await until(cdp, ASK.productDrawn)
+    await back(cdp)
+    await until(cdp, ASK.productGone)
     if (!at.includes(v)) continue
     // the wait is the point here: see SETTLE_MS
-    await page.waitForTimeout(SETTLE_MS)
+    await new Promise((r) => setTimeout(r, SETTLE_MS))
     await collect(cdp)
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
     const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
@@ -196,6 +311,26 @@ export function heapDiff(a: HeapSnapshot, b: HeapSnapshot, top = 20): string[] {
   return [
     `  by kind: ${[...byKind].filter(([, s]) => Math.abs(s) >= 512).sort((p, q) => q[1] - p[1]).map(([k, s]) => `${k} ${(s / 1024).toFixed(1)} KB`).join(', ')}`,
     ...rows.sort((p, q) => q.ds - p.ds).slice(0, top).map((r) => `  ${(r.ds / 1024).toFixed(1).padStart(7)} KB ${String(r.dc).padStart(6)}  ${r.k}`),
+  ]
+}
+
+/** How compiled code grew between two snapshots, by script, then by function, largest first. */
+export function codeDiff(a: HeapSnapshot, b: HeapSnapshot, top = 25): string[] {
+  const [x, y] = [a.codeByFunction(), b.codeByFunction()]
+  const keys = [...new Set([...x.keys(), ...y.keys()])]
+  const rows = keys.map((k) => ({ k, p: x.get(k) ?? { size: 0, streams: 0 }, q: y.get(k) ?? { size: 0, streams: 0 } }))
+  const byScript = new Map<string, number>()
+  for (const r of rows) {
+    const at = r.k.lastIndexOf(' @ ')
+    const script = at < 0 ? r.k : r.k.slice(at + 3)
+    byScript.set(script, (byScript.get(script) ?? 0) + r.q.size - r.p.size)
+  }
+  const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
+  return [
+    `  code by script: ${[...byScript].filter(([, v]) => Math.abs(v) >= 512).sort((p, q) => q[1] - p[1]).map(([k, v]) => `${k} ${kb(v)}`).join(', ')}`,
+    '  code by function (machine code objects before → after):',
+    ...rows.sort((p, q) => (q.q.size - q.p.size) - (p.q.size - p.p.size)).slice(0, top)
+      .map((r) => `  ${kb(r.q.size - r.p.size).padStart(9)}  ${r.p.streams} → ${r.q.streams}  ${r.k}`),
   ]
 }
 
@@ -226,8 +361,9 @@ async function main() {
   const runs = Math.max(1, Number(args[0]) || 3)
   const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
   const kept = args.includes('--kept')
+  const code = args.includes('--code')
   const retain = flag('retainers')
-  const snapshots = kept || !!retain || args.includes('--snapshots')
+  const snapshots = kept || code || !!retain || args.includes('--snapshots')
   const at = flag('at')?.split(',').map(Number)
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const { buildServer } = await import('../server/app')
@@ -249,6 +385,7 @@ async function main() {
         const share = codeShare(a, b)
         console.log(`visits ${figures[k - 1].visits} → ${figures[k].visits}: compiled code ${(share.code / 1024).toFixed(1)} KB, the rest of the JS heap ${(share.objects / 1024).toFixed(1)} KB; by kind and constructor:`)
         console.log(heapDiff(a, b).join('\n'))
+        if (code) console.log(codeDiff(a, b).join('\n'))
         if (retain) console.log(`  ${retain} held by:\n    ${b.chains((n) => b.type(n) === 'object' && b.name(n) === retain).join('\n    ') || 'nothing'}`)
         if (kept) {
           // objects born after the earlier snapshot and still alive: what the visits in between kept

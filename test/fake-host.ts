@@ -8,7 +8,10 @@ import { App } from '../src/app/App'
 import { emptySettings, type Settings } from '../src/app/settings'
 import { createEnvelope } from '../src/common/cipher'
 import { gcm } from '@noble/ciphers/aes.js'
-import type { Page, PageClass } from '../src/app/Page'
+import { loadLocationGate, type Page, type PageClass } from '../src/app/Page'
+
+// as the web host does at its first idle time, so a screen's gate runs as soon as it is asked for
+await loadLocationGate()
 
 export const TEST_KEY = Buffer.alloc(32, 7).toString('base64')
 export const TEST_BASE = 'https://shop.test/'

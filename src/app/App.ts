@@ -8,7 +8,7 @@ import type { UserInfo } from '../common/records'
 import { utils } from '../common/utils'
 import { createGlobalData, isXiaomiBrand, type GlobalData } from './globalData'
 import { kefuUrl, urlConfig1, type Settings } from './settings'
-import { LOCATION_REQUEST } from '../common/location'
+import { LOCATION_REQUEST } from '../common/locationRequest'
 import { HeadStarts } from '../common/headstart'
 
 export class App {

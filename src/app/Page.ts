@@ -7,9 +7,16 @@ import { codeIs, uploadPicture, type RequestFn, type UploadArgs } from '../commo
 import type { Utils } from '../common/utils'
 import type { DeviceContext, UserInfo, ViewStatus } from '../common/records'
 import { isRecord } from '../common/answers'
-import { locationGate, openGps, type GateOptions } from '../common/location'
+import type { GateOptions } from '../common/location'
 import type { PickOptions, PickResult } from '../common/upload'
 import { startEp as ep } from '../common/startEndpoints'
+
+type GateKit = typeof import('../common/location')
+// Few screens ask for a place, and none of the first ones: the gate's code is loaded once the app
+// is idle, or by the first screen that asks for it before then.
+let gateKit: GateKit | undefined
+export const loadLocationGate = async (): Promise<GateKit> => (gateKit ??= await import('../common/location'))
+const withGate = <T>(use: (kit: GateKit) => T | Promise<T>): Promise<T> => (gateKit ? Promise.resolve(use(gateKit)) : loadLocationGate().then(use))
 
 export abstract class Page implements PageEvents {
   abstract data: Record<string, unknown>
@@ -60,7 +67,7 @@ export abstract class Page implements PageEvents {
   async reloadProfile(): Promise<boolean> {
     const res = await this.$request<UserInfo>(ep.getUsersVoByAccount, {}, { background: true })
     // a 200 without a profile keeps the last good one
-    if (!res || !codeIs(res.code, 200) || res.data == null || typeof res.data !== 'object' || Array.isArray(res.data)) return false
+    if (!res || !codeIs(res.code, 200) || !isRecord(res.data)) return false
     this.globalData.userinfo = res.data
     if ('userinfo' in this.data) this.data.userinfo = res.data
     return true
@@ -82,11 +89,11 @@ export abstract class Page implements PageEvents {
   /** The location gate for this screen's profile handle. */
   locationGate(opts?: GateOptions): Promise<void> {
     const islocal = (this.data.userinfo as UserInfo | undefined)?.islocal
-    return locationGate({ host: this.host, globalData: this.globalData, islocal, back: () => this.backOnce() }, opts)
+    return withGate((kit) => kit.locationGate({ host: this.host, globalData: this.globalData, islocal, back: () => this.backOnce() }, opts))
   }
 
   openGps(): void {
-    openGps(this.host)
+    void withGate((kit) => kit.openGps(this.host))
   }
 
   /**

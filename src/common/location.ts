@@ -1,7 +1,8 @@
 // The location gate and its GPS prompt, written once for every screen that demands a place.
-import type { Host, LocationRequest } from '../platform'
+import type { Host } from '../platform'
+import { LOCATION_REQUEST } from './locationRequest'
 
-export const LOCATION_REQUEST: LocationRequest = { type: 'gcj02', geocode: true, highAccuracy: true }
+export { LOCATION_REQUEST }
 
 const GPS_TEXT = '请打开定位服务功能，方便您查看不同地区商品限运情况'
 

@@ -25,13 +25,17 @@ purifier?.addHook('afterSanitizeAttributes', (node) => {
   if (node.getAttribute('style') === '') node.removeAttribute('style')
 })
 
+// Set once: given its settings with every call, DOMPurify builds all of its tag and attribute
+// tables again each time.
+purifier?.setConfig({
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+  FORBID_ATTR: ['srcdoc', 'formaction'],
+})
+
 /** Server HTML made safe to show: no scripts, handlers, frames or javascript: URLs. */
 export function sanitize(html: string): string {
   // Without a DOM to sanitise in, show the markup as text rather than trust it.
   if (!purifier) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-  return purifier.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcdoc', 'formaction'],
-  })
+  return purifier.sanitize(html)
 }

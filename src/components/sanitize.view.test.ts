@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import RichText from './RichText.vue'
+import { sanitize } from './sanitize'
 import { asset } from './host'
 
 const mounted: VueWrapper[] = []
@@ -107,6 +108,15 @@ describe('rich text: what articles need', () => {
 
   it('shows nothing for no article', () => {
     expect(render('').innerHTML).toBe('')
+  })
+
+  it('cleans each of many descriptions in turn with the same rules', () => {
+    const hostile = '<p>说明</p><img src=x onerror=alert(1)><form><input></form><style>p{}</style>'
+    const first = sanitize(hostile)
+    expect(first).toBe('<p>说明</p><img src="x">')
+    const others = Array.from({ length: 6 }, (_, i) => `<p onclick="alert(${i})">第${i}件</p>`)
+    expect(others.map(sanitize)).toEqual(others.map((_, i) => `<p>第${i}件</p>`))
+    expect(sanitize(hostile)).toBe(first)
   })
 })
 

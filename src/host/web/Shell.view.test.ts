@@ -13,8 +13,8 @@ class Screen extends Page {
 }
 const View = defineComponent({ props: { page: Object }, setup: () => () => h('p', 'screen') })
 
-function memoryHistory(): SessionHistory {
-  const entries = [{ url: '#/pages/index/index', state: null as unknown }]
+function memoryHistory(start = '#/pages/index/index'): SessionHistory {
+  const entries = [{ url: start, state: null as unknown }]
   let at = 0
   const listeners: Array<() => void> = []
   return {
@@ -39,9 +39,9 @@ describe('shell', () => {
     vi.useRealTimers()
   })
 
-  async function shell() {
+  async function shell(start?: string) {
     const host = new FakeHost()
-    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(), afterNextPaint)
+    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(start), afterNextPaint)
     host.nav = stack as unknown as FakeHost['nav']
     host.screens = stack
     const w = mount(Shell, { props: { stack }, global: { provide: { [hostKey as symbol]: host } }, attachTo: document.body })
@@ -71,6 +71,75 @@ describe('shell', () => {
     await new Promise((r) => setTimeout(r))
     await flushPromises()
     expect(screen(w, 'pages/mine/setting').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('keeps the tab bar it drew, hidden under an opened screen, and shows that same bar again on the way back', async () => {
+    const { w, stack, settle } = await shell()
+    const bar = w.get('.tabbar').element
+    stack.open('pages/mine/setting')
+    await settle()
+    expect(w.get('.tabbar').element).toBe(bar)
+    expect(w.get('.tabbar').classes()).toContain('tabbar--away')
+    stack.back()
+    await settle()
+    expect(w.get('.tabbar').element).toBe(bar)
+    expect(w.get('.tabbar').classes()).not.toContain('tabbar--away')
+    w.unmount()
+  })
+
+  it('draws no tab bar under a screen opened by its address until a tab root is shown', async () => {
+    const { w, stack, settle } = await shell('#/pages/mine/setting')
+    expect(w.find('.tabbar').exists()).toBe(false)
+    stack.back()
+    await settle()
+    expect(w.get('.tabbar').classes()).not.toContain('tabbar--away')
+    w.unmount()
+  })
+
+  it('keeps home drawn under the other tabs, inert only after the frame that covers it, and skips it under an opened screen without clearing that', async () => {
+    const { w, stack, settle } = await shell()
+    const frames = async (n: number) => {
+      for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame()
+      await flushPromises()
+    }
+    const home = () => screen(w, 'pages/index/index')
+    stack.switchTab('pages/sort/sort')
+    await settle()
+    // out of sight but drawn: only its box is hidden, and it takes no keyboard or reader once the frame is out
+    expect(home().classes()).toContain('page--away')
+    expect(home().classes()).not.toContain('page--skipped')
+    expect(home().attributes('inert')).toBeUndefined()
+    await frames(2)
+    expect(home().attributes('inert')).toBeDefined()
+    stack.open('pages/mine/setting')
+    await settle()
+    await frames(2)
+    const sort = screen(w, 'pages/sort/sort')
+    expect([home().classes(), sort.classes()]).toEqual([expect.arrayContaining(['page--skipped']), expect.arrayContaining(['page--skipped'])])
+    expect(home().attributes('inert')).toBeDefined()
+    expect(sort.attributes('inert')).toBeUndefined()
+    stack.switchTab('pages/index/index')
+    await settle()
+    // the tab left is skipped; home is shown at once and takes the keyboard after the frame
+    expect(home().classes()).not.toContain('page--away')
+    expect(home().attributes('inert')).toBeDefined()
+    await frames(2)
+    expect(home().attributes('inert')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('makes home inert again when the tabs come back over it from an opened screen', async () => {
+    const { w, stack, settle } = await shell()
+    const home = () => screen(w, 'pages/index/index')
+    stack.open('pages/mine/setting')
+    await settle()
+    stack.switchTab('pages/sort/sort')
+    await settle()
+    expect(home().classes()).not.toContain('page--skipped')
+    for (let i = 0; i < 2; i++) vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(home().attributes('inert')).toBeDefined()
     w.unmount()
   })
 })

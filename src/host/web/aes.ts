@@ -14,24 +14,17 @@ function keyOf(s: Subtle, raw: Uint8Array): Promise<CryptoKey> {
   return k
 }
 
-const native = (s: Subtle): AesGcm => ({
-  async seal(key, nonce, plain) {
-    return new Uint8Array(await s.encrypt({ name: 'AES-GCM', iv: nonce as BufferSource }, await keyOf(s, key), plain as BufferSource))
-  },
-  async open(key, nonce, sealed) {
-    return new Uint8Array(await s.decrypt({ name: 'AES-GCM', iv: nonce as BufferSource }, await keyOf(s, key), sealed as BufferSource))
-  },
-})
+const native = (s: Subtle): AesGcm => {
+  const run = (op: 'encrypt' | 'decrypt') => async (key: Uint8Array, nonce: Uint8Array, data: Uint8Array) =>
+    new Uint8Array(await s[op]({ name: 'AES-GCM', iv: nonce as BufferSource }, await keyOf(s, key), data as BufferSource))
+  return { seal: run('encrypt'), open: run('decrypt') }
+}
 
 let script: Promise<typeof import('@noble/ciphers/aes.js')> | null = null
 const noble = () => (script ??= import('@noble/ciphers/aes.js'))
 const fallback: AesGcm = {
-  async seal(key, nonce, plain) {
-    return (await noble()).gcm(key, nonce).encrypt(plain)
-  },
-  async open(key, nonce, sealed) {
-    return (await noble()).gcm(key, nonce).decrypt(sealed)
-  },
+  seal: async (key, nonce, plain) => (await noble()).gcm(key, nonce).encrypt(plain),
+  open: async (key, nonce, sealed) => (await noble()).gcm(key, nonce).decrypt(sealed),
 }
 
 /** The browser's cipher where the page has one; `crypto.subtle` is missing outside secure contexts. */

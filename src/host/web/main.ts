@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import './styles.css'
 import { App } from '../../app/App'
+import { loadLocationGate } from '../../app/Page'
 import { entryRoute } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
@@ -98,13 +99,15 @@ void takeover.painted().then(() => {
 })
 
 // Once the first screen has its pictures and the browser is idle: on home the product page (the
-// likeliest next step), the toasts and the copying code, so none waits for the network when first needed.
+// likeliest next step), the toasts, the copying code and the location gate, so none waits for the
+// network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 // each in an idle time of its own: together they would be one long task
 const warmUp = () => {
   whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
   whenIdle(() => void loadToasts().catch(() => {}))
   whenIdle(() => void loadClipboard().catch(() => {}))
+  whenIdle(() => void loadLocationGate().catch(() => {}))
 }
 if (document.readyState === 'complete') warmUp()
 else window.addEventListener('load', warmUp, { once: true })

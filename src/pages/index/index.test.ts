@@ -94,6 +94,21 @@ describe('home: every show', () => {
     expect(page.data.threeList).toHaveLength(1)
   })
 
+  it('keeps the featured products it shows when the answer is the same, and shows a changed or emptied one', async () => {
+    const { host, page } = await home()
+    const shown = page.data.threeList
+    page.onShow()
+    await host.flush()
+    expect(page.data.threeList).toBe(shown)
+    const changed = [{ id: 1, oimg: 'https://shop.test/o.png', title: '脐橙', price: 39.8 }, { id: 2, oimg: '', title: '苹果', price: 9 }]
+    for (const data of [changed, [], null]) {
+      host.answer(THREE, { code: 200, data })
+      page.onShow()
+      await host.flush()
+      expect(page.data.threeList).toEqual(data ?? [])
+    }
+  })
+
   it('a profile reload replaces the page handle and the app-wide record', async () => {
     const { app, page } = await home({ signedIn: true })
     expect(page.data.userinfo.avatar).toBe('https://shop.test/me.png')

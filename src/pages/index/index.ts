@@ -70,9 +70,15 @@ export default class Index extends Page {
   async getIndexThreeProList() {
     const res = await this.$request<FeaturedProduct[]>(ep.getIndexThreeProList, {})
     if (!res) return
-    this.data.threeList = listOf(res.data)
+    const list = listOf<FeaturedProduct>(res.data)
+    // each show asks again, and the answer is mostly the one shown: home is not drawn again for it
+    const text = JSON.stringify(list)
+    if (text !== this.shownThree) this.data.threeList = list
+    this.shownThree = text
     this.data.loaded.threeList = true
   }
+
+  private declare shownThree?: string
 
   async getBannerList() {
     const res = await this.$request<Banner[]>(withId(ep.getBannerList, '首页轮播'), {})

@@ -22,7 +22,8 @@ export async function renderHome(answer: Answer): Promise<string> {
   if (!d.loaded.fList || !d.fList.length) return ''
   const app = createSSRApp({
     render: () => h('div', { class: 'shell shell--tabbar' }, [
-      h('div', { class: 'page' }, [h('div', { class: 'page__content' }, [h(IndexView, { page })])]),
+      // drawn as the app draws a tab root, layers included, so the take-over changes no pixel
+      h('div', { class: 'page page--root' }, [h('div', { class: 'page__content' }, [h(IndexView, { page })])]),
       h(TabBar, { tab: entryRoute }),
     ]),
   })
