@@ -36,6 +36,8 @@ export default class Sort extends Page {
     goodsList: [] as SortProduct[],
     // false until the first list answer (skeleton until then)
     loaded: false,
+    /** The screen is the one shown: its banner turns only then. */
+    shown: true,
   }
 
   // Only the answer to the latest choice may fill the list.
@@ -44,6 +46,15 @@ export default class Sort extends Page {
   override onLoad() {
     void this.getBannerList()
     void this.getSortPProList()
+  }
+
+  override onShow() {
+    this.data.shown = true
+  }
+
+  // under another screen or tab the banner would go on stepping, inside that screen's taps
+  override onHide() {
+    this.data.shown = false
   }
 
   /** The offline view's retry: asks again for what has not arrived. */

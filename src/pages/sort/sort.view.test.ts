@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { Swipe } from 'vant'
 import Sort from './sort'
 import { ep } from '../../common/endpoints'
 
@@ -38,5 +39,24 @@ describe('categories view: long lists', () => {
     await nextTick()
     expect(h.wrapper.findAll('.good')).toHaveLength(50)
     expect(h.wrapper.find('.right__more').exists()).toBe(false)
+  })
+})
+
+describe('categories view: the banner', () => {
+  it('turns only while its screen is the one shown', async () => {
+    const host = new FakeHost()
+    host.answer(ep.getBannerList.path, { code: 200, data: [{ id: 1, bimg: '' }, { id: 2, bimg: '' }] })
+    host.answer(SORTLIST, { code: 200, data: [] })
+    const h = await mountScreen(Sort, SortView, { host, route: 'pages/sort/sort' })
+    await nextTick()
+    const banner = h.wrapper.findComponent(Swipe)
+    expect(Number(banner.props('autoplay'))).toBe(1500)
+    h.page.onHide()
+    await nextTick()
+    expect(Number(banner.props('autoplay'))).toBe(0)
+    h.page.onShow()
+    await nextTick()
+    expect(Number(banner.props('autoplay'))).toBe(1500)
+    h.wrapper.unmount()
   })
 })
