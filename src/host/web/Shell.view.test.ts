@@ -6,7 +6,7 @@ import { Page } from '../../app/Page'
 import { FakeHost, testSettings } from '../../../test/fake-host'
 import { hostKey } from '../../components/host'
 import Shell from './Shell.vue'
-import { PageStack, afterNextPaint, type SessionHistory } from './stack'
+import { PageStack, type SessionHistory } from './stack'
 
 class Screen extends Page {
   data = {}
@@ -41,7 +41,8 @@ describe('shell', () => {
 
   async function shell(start?: string) {
     const host = new FakeHost()
-    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(start), afterNextPaint)
+    // the stack's own wait for a frame is a timer here: the test draws the frames the views wait for
+    const stack = new PageStack(new App(host, testSettings()), async () => ({ Logic: Screen, View }), memoryHistory(start), (fn) => setTimeout(fn))
     host.nav = stack as unknown as FakeHost['nav']
     host.screens = stack
     const w = mount(Shell, { props: { stack }, global: { provide: { [hostKey as symbol]: host } }, attachTo: document.body })
@@ -97,7 +98,7 @@ describe('shell', () => {
     w.unmount()
   })
 
-  it('keeps home drawn under the other tabs, inert only after the frame that covers it, and skips it under an opened screen without clearing that', async () => {
+  it('keeps home drawn under the other tabs and under an opened screen, inert only after the frame that covers it', async () => {
     const { w, stack, settle } = await shell()
     const frames = async (n: number) => {
       for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame()
@@ -116,7 +117,10 @@ describe('shell', () => {
     await settle()
     await frames(2)
     const sort = screen(w, 'pages/sort/sort')
-    expect([home().classes(), sort.classes()]).toEqual([expect.arrayContaining(['page--skipped']), expect.arrayContaining(['page--skipped'])])
+    // the other tab root is skipped; home, drawn under the opened screen, is only hidden
+    expect(sort.classes()).toContain('page--skipped')
+    expect(home().classes()).toEqual(expect.arrayContaining(['page--away']))
+    expect(home().classes()).not.toContain('page--skipped')
     expect(home().attributes('inert')).toBeDefined()
     expect(sort.attributes('inert')).toBeUndefined()
     stack.switchTab('pages/index/index')

@@ -411,21 +411,28 @@ it('mirrors the top in the hash exactly as hashOf writes it', async () => {
 })
 
 describe('a screen shown again', () => {
-  // the frames, drawn by the test
+  // the frames, drawn by the test; a move that waits for one is not waited for here
   let frames: Array<() => void>
-  const paint = () => frames.splice(0).forEach((f) => f())
   async function painted() {
     log = []
     made.clear()
     frames = []
     const host = new FakeHost()
-    const stack = new PageStack(new App(host, testSettings()), load, new MemoryHistory(), (fn) => frames.push(fn))
+    const history = new MemoryHistory()
+    const stack = new PageStack(new App(host, testSettings()), load, history, (fn) => frames.push(fn))
     host.nav = stack as unknown as FakeHost['nav']
     host.screens = stack
-    await stack.start()
-    await settle(stack, host)
+    void stack.start()
+    const go = () => host.flush()
+    /** The next frame is drawn, and what waited for it runs. */
+    const frame = async () => {
+      frames.splice(0).forEach((f) => f())
+      await go()
+    }
+    await go()
+    await frame()
     log = []
-    return { stack, go: () => settle(stack, host) }
+    return { stack, history, go, frame }
   }
 
   it.each([
@@ -434,21 +441,58 @@ describe('a screen shown again', () => {
       await s.go()
       log = []
       s.stack.back()
-    }, [`unload ${A}`], 'show pages/index/index'],
+    }, [`unload ${A}`], ['show pages/index/index']],
+    // the tab left hears its onHide after that frame too, before the other's onShow
     ['a tab switched back to', async (s: Awaited<ReturnType<typeof painted>>) => {
       s.stack.switchTab('pages/mine/mine')
       await s.go()
+      await s.frame()
       log = []
       s.stack.switchTab('pages/index/index')
-    }, ['hide pages/mine/mine'], 'show pages/index/index'],
-  ])('%s: onShow runs once, after the frame that shows it', async (_, act, before, show) => {
+    }, [], ['hide pages/mine/mine', 'show pages/index/index']],
+  ])('%s: onShow runs once, after the frame that shows it', async (_, act, before, after) => {
     const s = await painted()
     await act(s)
     await s.go()
     expect(log).toEqual(before)
-    paint()
-    paint()
-    expect(log).toEqual([...before, show])
+    await s.frame()
+    await s.frame()
+    expect(log).toEqual([...before, ...after])
+  })
+
+  it.each([
+    ['a back', async (s: Awaited<ReturnType<typeof painted>>) => {
+      s.stack.open(A)
+      await s.go()
+      s.stack.back()
+    }, '#/pages/index/index'],
+    ['a tab switch', async (s: Awaited<ReturnType<typeof painted>>) => {
+      s.stack.switchTab('pages/mine/mine')
+    }, '#/pages/mine/mine'],
+  ])('%s moves the browser history only after the frame that shows where it leads', async (_, act, hash) => {
+    const s = await painted()
+    const at = s.history.at
+    await act(s)
+    await s.go()
+    expect(s.history.hash).not.toBe(hash)
+    await s.frame()
+    await s.frame()
+    expect([s.history.hash, s.history.at]).toEqual([hash, at])
+  })
+
+  it('counts the browser back the user made before that frame as the step the stack made', async () => {
+    const s = await painted()
+    s.stack.open(A)
+    s.stack.open(B)
+    await s.go()
+    s.stack.back()
+    await s.go()
+    s.history.userBack()
+    await s.go()
+    await s.frame()
+    await s.frame()
+    expect(routes(s.stack)).toEqual(['pages/index/index', A])
+    expect([s.history.hash, s.history.at]).toEqual([`#/${A}`, 1])
   })
 
   it('a screen first shown, opened or made as a tab, is shown at once, with its onLoad', async () => {
@@ -459,16 +503,20 @@ describe('a screen shown again', () => {
     expect(log).toEqual(['hide pages/index/index', `load ${A}`, `show ${A}`, `unload ${A}`, 'load pages/mine/mine', 'show pages/mine/mine'])
   })
 
-  it('gets no onShow when another screen is shown before the frame', async () => {
+  it('holds a move asked for before that frame until it is drawn, so the hooks keep their order', async () => {
     const s = await painted()
     s.stack.switchTab('pages/mine/mine')
     await s.go()
+    await s.frame()
+    log = []
     s.stack.switchTab('pages/index/index')
     s.stack.open(A)
     await s.go()
-    paint()
-    expect(log).not.toContain('show pages/index/index')
-    expect(log.at(-1)).toBe(`show ${A}`)
+    expect(log).toEqual([])
+    await s.frame()
+    expect(log).toEqual(['hide pages/mine/mine', 'show pages/index/index', 'hide pages/index/index', `load ${A}`, `show ${A}`])
+    await s.frame()
+    expect(log).toHaveLength(5)
   })
 })
 

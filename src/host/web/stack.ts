@@ -90,9 +90,31 @@ export class PageStack implements Navigation, ScreenStack {
   /** onShow of a screen shown again, unless it is no longer the one shown by then. */
   private showAgain(e: Entry) {
     this.afterPaint(() => {
+      this.hidden()
       if (this.top === e) e.page.onShow?.()
     })
   }
+
+  // Tab roots switched away from, whose onHide waits for the frame that shows the next one (its
+  // work, a banner stopped, would hold that frame back). Any later hook runs after it.
+  private hiding: Entry[] = []
+
+  private hideSoon(e: Entry) {
+    this.hiding.push(e)
+    this.afterPaint(() => this.hidden())
+  }
+
+  private hidden() {
+    for (const e of this.hiding.splice(0)) e.page.onHide?.()
+  }
+
+  /** Resolves after the frame that shows what the stack holds now. */
+  private painted() {
+    return new Promise<void>((resolve) => this.afterPaint(resolve))
+  }
+
+  // Steps back the stack has made that the browser's history has not followed yet.
+  private stepsDue = 0
 
   get top(): Entry | undefined {
     return this.pushed.at(-1) ?? this.tabs.get(this.state.tab)
@@ -104,7 +126,10 @@ export class PageStack implements Navigation, ScreenStack {
   }
 
   private run(job: () => Promise<void> | void) {
-    this.queue = this.queue.then(job).catch((e) => console.error(e))
+    this.queue = this.queue.then(() => {
+      this.hidden()
+      return job()
+    }).catch((e) => console.error(e))
     return this.queue
   }
 
@@ -200,7 +225,11 @@ export class PageStack implements Navigation, ScreenStack {
     const hash = this.history.hash
     const entries = [this.rootRef(), ...this.pushed]
     const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
-    if (at === entries.length - 1) return
+    if (at === entries.length - 1) {
+      // the user's back before ours was made: it made that step
+      if (this.stepsDue > 0) this.stepsDue--
+      return
+    }
     // The browser's back (or forward to a page we still hold): go to that entry.
     if (at >= 0) return void this.run(() => this.pop(entries.length - 1 - at))
     // A new address typed or linked: open it as the browser already added its entry.
@@ -219,7 +248,11 @@ export class PageStack implements Navigation, ScreenStack {
       tab = await this.create(route, {})
       this.tabs.set(route, tab)
     }
-    if (before && before !== tab) before.page.onHide?.()
+    if (before && before !== tab) {
+      // a screen first built has its onLoad and onShow now, after the onHide of the one it covers
+      if (fresh) before.page.onHide?.()
+      else this.hideSoon(before)
+    }
     this.state.tab = route
     this.dropStrayLoading()
     if (fresh) {
@@ -264,13 +297,21 @@ export class PageStack implements Navigation, ScreenStack {
       const n = Math.min(Math.max(1, delta), this.pushed.length)
       if (!n) return
       await this.pop(n)
-      await this.historyBack(n)
+      // the browser's history follows after the frame that shows the screen under: moving it,
+      // and the report of the move, would hold that frame back
+      this.stepsDue += n
+      await this.painted()
+      const due = this.stepsDue
+      this.stepsDue = 0
+      await this.historyBack(due)
     },
     switchTab: async (route) => {
       const popped = this.pushed.splice(0, this.pushed.length).reverse()
       popped.forEach((e) => this.unload(e))
       await this.historyBack(popped.length)
       await this.showTab(route, popped.length > 0)
+      // from tab to tab the address follows after the frame that shows the tab
+      if (!popped.length) await this.painted()
       this.syncHash('replace')
     },
     relaunch: async (route, query) => {
