@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { App } from '../../app/App'
 import { Page } from '../../app/Page'
 import { FakeHost, testSettings } from '../../../test/fake-host'
-import { HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
+import { FRAME_WAIT_MS, HISTORY_WAIT_MS, PageStack, type SessionHistory } from './stack'
 import { hashOf } from './hash'
 import type { Route } from '../../app/pages'
 
@@ -432,7 +432,7 @@ describe('a screen shown again', () => {
     await go()
     await frame()
     log = []
-    return { stack, history, go, frame }
+    return { stack, history, host, go, frame }
   }
 
   it.each([
@@ -478,6 +478,15 @@ describe('a screen shown again', () => {
     await s.frame()
     await s.frame()
     expect([s.history.hash, s.history.at]).toEqual([hash, at])
+  })
+
+  it('moves the history all the same when no frame comes (a page out of sight)', async () => {
+    const s = await painted()
+    s.stack.switchTab('pages/mine/mine')
+    await s.go()
+    expect(s.history.hash).not.toBe('#/pages/mine/mine')
+    await s.host.advance(FRAME_WAIT_MS)
+    expect(s.history.hash).toBe('#/pages/mine/mine')
   })
 
   it('counts the browser back the user made before that frame as the step the stack made', async () => {

@@ -61,6 +61,9 @@ const toQuery = (q: Q): Query => Object.fromEntries(Object.entries(q ?? {}).map(
 /** How long a step back waits for the browser to report it. */
 export const HISTORY_WAIT_MS = 1500
 
+/** How long the history's part of a move waits for the frame that shows the move. */
+export const FRAME_WAIT_MS = 250
+
 export class PageStack implements Navigation, ScreenStack {
   /** Non-tab pages above the current tab root. */
   readonly pushed = shallowReactive<Entry[]>([])
@@ -108,9 +111,17 @@ export class PageStack implements Navigation, ScreenStack {
     for (const e of this.hiding.splice(0)) e.page.onHide?.()
   }
 
-  /** Resolves after the frame that shows what the stack holds now. */
+  /** Resolves after the frame that shows what the stack holds now, or after a while without one. */
   private painted() {
-    return new Promise<void>((resolve) => this.afterPaint(resolve))
+    const timers = this.app.host.timers
+    return new Promise<void>((resolve) => {
+      // a page out of sight draws no frames: what waits for one goes on all the same
+      const timer = timers.setTimeout(resolve, FRAME_WAIT_MS)
+      this.afterPaint(() => {
+        timers.clearTimeout(timer)
+        resolve()
+      })
+    })
   }
 
   // Steps back the stack has made that the browser's history has not followed yet.
