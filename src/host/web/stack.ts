@@ -99,13 +99,9 @@ export class PageStack implements Navigation, ScreenStack {
   }
 
   // Tab roots switched away from, whose onHide waits for the frame that shows the next one (its
-  // work, a banner stopped, would hold that frame back). Any later hook runs after it.
+  // work, a banner stopped, would hold that frame back): it runs just before that one's onShow,
+  // and before any hook of a later move.
   private hiding: Entry[] = []
-
-  private hideSoon(e: Entry) {
-    this.hiding.push(e)
-    this.afterPaint(() => this.hidden())
-  }
 
   private hidden() {
     for (const e of this.hiding.splice(0)) e.page.onHide?.()
@@ -113,14 +109,10 @@ export class PageStack implements Navigation, ScreenStack {
 
   /** Resolves after the frame that shows what the stack holds now, or after a while without one. */
   private painted() {
-    const timers = this.app.host.timers
     return new Promise<void>((resolve) => {
       // a page out of sight draws no frames: what waits for one goes on all the same
-      const timer = timers.setTimeout(resolve, FRAME_WAIT_MS)
-      this.afterPaint(() => {
-        timers.clearTimeout(timer)
-        resolve()
-      })
+      this.app.host.timers.setTimeout(resolve, FRAME_WAIT_MS)
+      this.afterPaint(resolve)
     })
   }
 
@@ -262,7 +254,7 @@ export class PageStack implements Navigation, ScreenStack {
     if (before && before !== tab) {
       // a screen first built has its onLoad and onShow now, after the onHide of the one it covers
       if (fresh) before.page.onHide?.()
-      else this.hideSoon(before)
+      else this.hiding.push(before)
     }
     this.state.tab = route
     this.dropStrayLoading()
@@ -292,6 +284,14 @@ export class PageStack implements Navigation, ScreenStack {
     else this.showAgain(this.top)
   }
 
+  /** Closes every screen above the tab root, the history going with them; says how many. */
+  private async popAll() {
+    const popped = this.pushed.splice(0, this.pushed.length).reverse()
+    popped.forEach((e) => this.unload(e))
+    await this.historyBack(popped.length)
+    return popped.length
+  }
+
   /** The moves themselves, applied at once; each runs in its turn of the queue. */
   readonly moves: Moves = {
     open: (route, query) => (isTabRoute(route) ? this.moves.switchTab(route) : this.push(route, toQuery(query))),
@@ -310,35 +310,25 @@ export class PageStack implements Navigation, ScreenStack {
       await this.pop(n)
       // the browser's history follows after the frame that shows the screen under: moving it,
       // and the report of the move, would hold that frame back
-      this.stepsDue += n
+      this.stepsDue = n
       await this.painted()
-      const due = this.stepsDue
-      this.stepsDue = 0
-      await this.historyBack(due)
+      await this.historyBack(this.stepsDue)
     },
     switchTab: async (route) => {
-      const popped = this.pushed.splice(0, this.pushed.length).reverse()
-      popped.forEach((e) => this.unload(e))
-      await this.historyBack(popped.length)
-      await this.showTab(route, popped.length > 0)
+      const popped = await this.popAll()
+      await this.showTab(route, popped > 0)
       // from tab to tab the address follows after the frame that shows the tab
-      if (!popped.length) await this.painted()
+      if (!popped) await this.painted()
       this.syncHash('replace')
     },
     relaunch: async (route, query) => {
-      const popped = this.pushed.splice(0, this.pushed.length).reverse()
-      popped.forEach((e) => this.unload(e))
-      await this.historyBack(popped.length)
+      await this.popAll()
       this.tabs.forEach((t) => this.unload(t))
       this.tabs.clear()
-      if (isTabRoute(route)) {
-        await this.showTab(route)
-        this.syncHash('replace')
-      } else {
-        await this.showTab(entryRoute)
-        this.syncHash('replace')
-        await this.push(route, toQuery(query))
-      }
+      const tab = isTabRoute(route)
+      await this.showTab(tab ? route : entryRoute)
+      this.syncHash('replace')
+      if (!tab) await this.push(route, toQuery(query))
     },
   }
 
