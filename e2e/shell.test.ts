@@ -20,7 +20,8 @@ describe('web host', () => {
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
     await page.locator('.tabbar__item', { hasText: '分类' }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/sort/sort')
-    expect(new URL(page.url()).hash).toBe('#/pages/sort/sort')
+    // the address follows after the frame that shows the tab
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/sort/sort')
     await page.locator('.tabbar__item', { hasText: '首页' }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
     await shot(page, 'shell-home')
@@ -35,7 +36,7 @@ describe('web host', () => {
     await shot(page, 'shell-deeplink')
     await top(page).getByRole('button', { name: '返回' }).click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
-    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index')
     await expect.poll(() => page.locator('.tabbar').isVisible()).toBe(true)
 
     await page.goto(base + '#/pages/goldbean/goldbean')
