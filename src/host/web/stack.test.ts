@@ -46,6 +46,11 @@ class MemoryHistory implements SessionHistory {
   userBack() {
     this.go(-1)
   }
+  /** An address typed or linked: the browser adds its entry and reports it. */
+  userOpen(url: string) {
+    this.push(url, null)
+    this.emit()
+  }
   report() {
     this.held.splice(0).forEach((f) => f())
   }
@@ -487,6 +492,24 @@ describe('a screen shown again', () => {
     expect(s.history.hash).not.toBe('#/pages/mine/mine')
     await s.host.advance(FRAME_WAIT_MS)
     expect(s.history.hash).toBe('#/pages/mine/mine')
+  })
+
+  it.each([
+    ['a tab switch', [], (s: Awaited<ReturnType<typeof painted>>) => s.stack.switchTab('pages/mine/mine'), ['pages/mine/mine', A]],
+    ['a back', [B], (s: Awaited<ReturnType<typeof painted>>) => s.stack.back(), ['pages/index/index', A]],
+  ] as const)('keeps an address the user opened before the frame after %s: the entry is not written over nor left', async (_, opened, act, stack) => {
+    const s = await painted()
+    for (const r of opened) s.stack.open(r)
+    await s.go()
+    act(s)
+    await s.go()
+    s.history.userOpen('#/' + A)
+    await s.go()
+    await s.frame()
+    await s.frame()
+    await s.go()
+    expect(routes(s.stack)).toEqual(stack)
+    expect(s.history.hash).toBe('#/' + A)
   })
 
   it('counts the browser back the user made before that frame as the step the stack made', async () => {

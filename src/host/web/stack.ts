@@ -116,8 +116,10 @@ export class PageStack implements Navigation, ScreenStack {
     })
   }
 
-  // Steps back the stack has made that the browser's history has not followed yet.
+  // Steps back the stack has made that the browser's history has not followed yet, and whether
+  // the address of a tab switched to is yet to be written: both wait for the frame.
   private stepsDue = 0
+  private hashDue = false
 
   get top(): Entry | undefined {
     return this.pushed.at(-1) ?? this.tabs.get(this.state.tab)
@@ -228,11 +230,13 @@ export class PageStack implements Navigation, ScreenStack {
     const hash = this.history.hash
     const entries = [this.rootRef(), ...this.pushed]
     const at = entries.map((e) => hashOf(e.route, e.query)).lastIndexOf(hash)
-    if (at === entries.length - 1) {
-      // the user's back before ours was made: it made that step
-      if (this.stepsDue > 0) this.stepsDue--
-      return
-    }
+    // The user moved the history while the stack's own step waited for the frame: a back to where
+    // the stack is made that step; any other move stands, and the stack's step is dropped, as is
+    // the address it was to write over the entry the user has left.
+    const backed = at === entries.length - 1 && this.stepsDue > 0
+    this.stepsDue = backed ? this.stepsDue - 1 : 0
+    this.hashDue = false
+    if (at === entries.length - 1) return
     // The browser's back (or forward to a page we still hold): go to that entry.
     if (at >= 0) return void this.run(() => this.pop(entries.length - 1 - at))
     // A new address typed or linked: open it as the browser already added its entry.
@@ -318,8 +322,10 @@ export class PageStack implements Navigation, ScreenStack {
       const popped = await this.popAll()
       await this.showTab(route, popped > 0)
       // from tab to tab the address follows after the frame that shows the tab
+      this.hashDue = true
       if (!popped) await this.painted()
-      this.syncHash('replace')
+      if (this.hashDue) this.syncHash('replace')
+      this.hashDue = false
     },
     relaunch: async (route, query) => {
       await this.popAll()
