@@ -130,7 +130,10 @@ export default class Index extends Page {
   toDetail(id: number | string) {
     // the product's answer is on its way while the product page loads, which meanwhile draws
     // what this list already showed of it
-    const shown = [...this.data.fList, ...this.data.jList].find((p) => p.id === id)
+    // looked up in place, not in a copy of both lists: the copy went through every product of the
+    // (reactive) lists inside the tap
+    const tapped = (p: { id: unknown }) => p.id === id
+    const shown = this.data.fList.find(tapped) ?? this.data.jList.find(tapped)
     const preview = shown ? { title: shown.title, mainimg: shown.mainimg, price: shown.price, oprice: shown.oprice } : undefined
     this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {}, preview)
     this.host.nav.open('pages/index/prodetail', { pid: id })
