@@ -132,10 +132,9 @@ export default class Index extends Page {
     // what this list already showed of it
     // looked up in place, not in a copy of both lists: the copy went through every product of the
     // (reactive) lists inside the tap
-    const tapped = (p: { id: unknown }) => p.id === id
-    const shown = this.data.fList.find(tapped) ?? this.data.jList.find(tapped)
-    const preview = shown ? { title: shown.title, mainimg: shown.mainimg, price: shown.price, oprice: shown.oprice } : undefined
-    this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {}, preview)
+    const shown = this.data.fList.find((p) => p.id === id) ?? this.data.jList.find((p) => p.id === id)
+    // the product page takes what it draws from it (title, picture, prices)
+    this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {}, shown && { ...shown })
     this.host.nav.open('pages/index/prodetail', { pid: id })
   }
 
