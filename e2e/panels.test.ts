@@ -159,6 +159,24 @@ describe('product panels', () => {
     await panel.waitFor({ state: 'hidden' })
   })
 
+  it('leave the focus where it was on a tap of a stepper button, while the keyboard still steps with it', async () => {
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    const panel = page.locator('.sku')
+    await slidIn(panel)
+    const plus = panel.getByRole('button', { name: '增加' })
+    const minus = panel.getByRole('button', { name: '减少' })
+    const shown = () => panel.locator('.van-stepper__input').inputValue()
+    const from = Number(await shown())
+    await plus.tap()
+    await expect.poll(shown).toBe(String(from + 1))
+    expect(await plus.evaluate((el) => el === document.activeElement)).toBe(false)
+    await minus.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(shown).toBe(String(from))
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'hidden' })
+  })
+
   it('leave no text selection behind a tap on a row that opens a panel', async () => {
     await page.evaluate(() => getSelection()?.removeAllRanges())
     await product().locator('.line--link', { hasText: '已 选' }).tap()
