@@ -103,10 +103,12 @@ void takeover.painted().then(() => {
 // network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 // each in an idle time of its own: together they would be one long task
+// On home: an idle time may come while home is still the shell's drawing, before the stack built it.
+const onHome = () => (stack.top ? stack.top.route === entryRoute : opensHome)
 const warmUp = () => {
-  whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
+  whenIdle(() => onHome() && void prefetchScreen('pages/index/prodetail'))
   // the other tabs' code too, so a first tab tap only builds the screen
-  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen(t.route))
+  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => onHome() && void prefetchScreen(t.route))
   whenIdle(() => void loadToasts().catch(() => {}))
   whenIdle(() => void loadClipboard().catch(() => {}))
   whenIdle(() => void loadLocationGate().catch(() => {}))

@@ -325,7 +325,6 @@ export class PageStack implements Navigation, ScreenStack {
       this.hashDue = true
       if (!popped) await this.painted()
       if (this.hashDue) this.syncHash('replace')
-      this.hashDue = false
     },
     relaunch: async (route, query) => {
       await this.popAll()
