@@ -1,0 +1,118 @@
+// Total blocking time of home and of a product page opened by its link, as Lighthouse 12 mobile
+// counts it (simulated throttling: each main-thread task of the real run times its CPU slowdown
+// of 4, the part of each task over 50 ms between the first paint and the page being quiet), with
+// the long tasks each run saw, what kind of work filled them and which file they are charged
+// to. With `--against=<folder>` the same pages on a second copy of the shop (an older build, say)
+// started from that folder, alternated run by run. Figures are reported, not asserted.
+// Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder>]
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium } from '../e2e/browser'
+import { buildServer } from '../server/app'
+import { resolveCipherKey } from '../server/settings'
+import { otherShop } from './other-shop'
+
+const root = join(import.meta.dirname, '..')
+const args = process.argv.slice(2)
+const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 5)
+const against = args.find((a) => a.startsWith('--against='))?.slice('--against='.length)
+const PAGES: Array<[string, string]> = [['home', ''], ['product', '#/pages/index/prodetail?pid=1001']]
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+interface LongTask { start: number; duration: number; url: string }
+interface Run { tbt: number; fcp: number; lcp: number; tti: number; tasks: LongTask[]; real: string[] }
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { url?: string; functionName?: string } } }
+
+// What the real run's main-thread tasks of 10 ms or more held: the simulation keeps only their
+// lengths. The work directly inside each, largest first, with the file it ran.
+function realTasks(events: TraceEvent[]): string[] {
+  const main = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const count = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid).length
+  const thread = main.sort((a, b) => count(b) - count(a))[0]
+  if (!thread) return []
+  const own = events.filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts)
+  const t0 = Math.min(...own.map((e) => e.ts))
+  const out: string[] = []
+  for (const task of own.filter((e) => e.name === 'RunTask' && e.dur! >= 10000)) {
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! >= 1000 && e.name !== 'RunTask')
+    // the outermost events only
+    const top = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur! >= e.ts + e.dur! && o.dur! > e.dur!))
+    const what = top.sort((a, b) => b.dur! - a.dur!).slice(0, 5).map((e) => {
+      const file = e.args?.data?.url?.replace(/^https?:\/\/[^/]+/, '') ?? e.args?.data?.functionName ?? ''
+      return `${e.name}${file ? ' ' + file : ''} ${(e.dur! / 1000).toFixed(1)}`
+    })
+    out.push(`at ${((task.ts - t0) / 1000).toFixed(0).padStart(5)} real ${(task.dur! / 1000).toFixed(1).padStart(5)} ms: ${what.join(', ')}`)
+  }
+  return out
+}
+
+interface TaskDebug { urls: string[]; tasks: Array<{ urlIndex: number; startTime: number; duration: number } & Record<string, number>> }
+
+async function run(port: number, url: string): Promise<Run> {
+  const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const a = res!.lhr.audits
+  const debug = (a['long-tasks'].details as { debugData?: TaskDebug } | undefined)?.debugData
+  const tasks = (debug?.tasks ?? []).map((t) => {
+    // the kinds of work in the task, largest first
+    return { start: t.startTime, duration: t.duration, url: debug!.urls[t.urlIndex] ?? '' }
+  })
+  return {
+    tbt: a['total-blocking-time'].numericValue ?? NaN,
+    fcp: a['first-contentful-paint'].numericValue ?? NaN,
+    lcp: a['largest-contentful-paint'].numericValue ?? NaN,
+    tti: a['interactive'].numericValue ?? NaN,
+    tasks,
+    real: realTasks((res!.artifacts as unknown as { Trace: { traceEvents: TraceEvent[] } }).Trace.traceEvents),
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-tbt-'))
+  const server = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: resolveCipherKey(), sandbox: true, clientDir: join(root, 'dist') })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.server.address()
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+  const other = against ? await otherShop(against) : null
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium(),
+    // as Playwright launches it: no sandbox (the benchmark may run as root)
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const builds: Array<[string, string]> = [['this', base]]
+  if (other) builds.push(['against', other.base])
+  const cases = PAGES.flatMap(([page, hash]) => builds.map(([build, at]) => ({ name: `${page} (${build})`, url: at + hash })))
+  const runs: Run[][] = cases.map(() => [])
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      for (const [i, c] of cases.entries()) {
+        const got = await run(chrome.port, c.url)
+        runs[i].push(got)
+        console.log(`  run ${r + 1} ${c.name}: TBT ${got.tbt.toFixed(0)} ms, long tasks ${got.tasks.map((t) => t.duration.toFixed(0)).join(' ') || 'none'}`)
+      }
+    }
+    console.log(`\nLighthouse 12 mobile (simulated), median of ${RUNS}:`)
+    for (const [i, c] of cases.entries()) {
+      const xs = runs[i]
+      const m = (k: 'tbt' | 'fcp' | 'lcp' | 'tti') => median(xs.map((x) => x[k])).toFixed(0)
+      console.log(`${c.name.padEnd(18)} TBT ${m('tbt').padStart(4)} ms (${xs.map((x) => x.tbt.toFixed(0)).join('/')})  FCP ${m('fcp')}  LCP ${m('lcp')}  TTI ${m('tti')} ms`)
+      // the long tasks of the run whose TBT is the median's
+      const mid = [...xs].sort((a, b) => a.tbt - b.tbt)[Math.floor((xs.length - 1) / 2)]
+      for (const t of mid.tasks) console.log(`    simulated ${t.duration.toFixed(0).padStart(4)} ms at ${t.start.toFixed(0).padStart(5)}  ${t.url.replace(/^https?:\/\/[^/]+/, '') || '(no file)'}`)
+      for (const t of mid.real) console.log(`    ${t}`)
+    }
+  } finally {
+    chrome.kill()
+    await server.close()
+    if (other?.proc.pid) process.kill(-other.proc.pid)
+  }
+}
+
+await main()
