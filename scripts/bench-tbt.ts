@@ -2,24 +2,21 @@
 // counts it (simulated throttling: each main-thread task of the real run times its CPU slowdown
 // of 4, the part of each task over 50 ms between the first paint and the page being quiet), with
 // the long tasks each run saw, what kind of work filled them and which file they are charged
-// to. With `--against=<folder>` the same pages on a second copy of the shop (an older build, say)
-// started from that folder, alternated run by run. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder>]
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// to. With `--against=<folder>` (one or more) the same pages on other copies of the shop (an older
+// build, say) started from those folders, alternated run by run. Figures are reported, not asserted.
+// Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder> ...] [--only=home|product]   (this folder's dist/ must be built)
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/browser'
-import { buildServer } from '../server/app'
-import { resolveCipherKey } from '../server/settings'
 import { otherShop } from './other-shop'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
 const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 5)
-const against = args.find((a) => a.startsWith('--against='))?.slice('--against='.length)
-const PAGES: Array<[string, string]> = [['home', ''], ['product', '#/pages/index/prodetail?pid=1001']]
+const against = args.filter((a) => a.startsWith('--against=')).map((a) => a.slice('--against='.length))
+const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const PAGES: Array<[string, string]> = ([['home', ''], ['product', '#/pages/index/prodetail?pid=1001']] as Array<[string, string]>).filter(([name]) => !only || name === only)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -75,19 +72,17 @@ async function run(port: number, url: string): Promise<Run> {
 }
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavelo-tbt-'))
-  const server = await buildServer({ dbPath: join(dir, 'shop.db'), dataDir: dir, cipherKey: resolveCipherKey(), sandbox: true, clientDir: join(root, 'dist') })
-  await server.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-  const other = against ? await otherShop(against) : null
+  // both shops in processes of their own, alike: one in this process would share its time with
+  // Lighthouse's own work and answer slower
+  const mine = await otherShop(root)
+  const others = await Promise.all(against.map((folder) => otherShop(folder)))
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     // as Playwright launches it: no sandbox (the benchmark may run as root)
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const builds: Array<[string, string]> = [['this', base]]
-  if (other) builds.push(['against', other.base])
+  const builds: Array<[string, string]> = [['this', mine.base]]
+  for (const [i, o] of others.entries()) builds.push([others.length > 1 ? `against ${i + 1}` : 'against', o.base])
   const cases = PAGES.flatMap(([page, hash]) => builds.map(([build, at]) => ({ name: `${page} (${build})`, url: at + hash })))
   const runs: Run[][] = cases.map(() => [])
   try {
@@ -95,7 +90,7 @@ async function main() {
       for (const [i, c] of cases.entries()) {
         const got = await run(chrome.port, c.url)
         runs[i].push(got)
-        console.log(`  run ${r + 1} ${c.name}: TBT ${got.tbt.toFixed(0)} ms, long tasks ${got.tasks.map((t) => t.duration.toFixed(0)).join(' ') || 'none'}`)
+        console.log(`  run ${r + 1} ${c.name}: TBT ${got.tbt.toFixed(0)} ms, LCP ${got.lcp.toFixed(0)} ms, long tasks ${got.tasks.map((t) => t.duration.toFixed(0)).join(' ') || 'none'}`)
       }
     }
     console.log(`\nLighthouse 12 mobile (simulated), median of ${RUNS}:`)
@@ -110,8 +105,7 @@ async function main() {
     }
   } finally {
     chrome.kill()
-    await server.close()
-    if (other?.proc.pid) process.kill(-other.proc.pid)
+    for (const shop of [mine, ...others]) if (shop.proc.pid) process.kill(-shop.proc.pid)
   }
 }
 
