@@ -4,11 +4,12 @@
 // the long tasks each run saw, what kind of work filled them and which file they are charged
 // to. With `--against=<folder>` (one or more) the same pages on other copies of the shop (an older
 // build, say) started from those folders, alternated run by run. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder> ...] [--only=home|product]   (this folder's dist/ must be built)
+// With `--takeover=<runs>` also when the app takes over from the drawn screen, on a slow phone.
+// Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder> ...] [--only=home|product] [--takeover=<runs>]   (this folder's dist/ must be built)
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { findChromium } from '../e2e/browser'
+import { findChromium, launch, PHONE } from '../e2e/browser'
 import { otherShop } from './other-shop'
 
 const root = join(import.meta.dirname, '..')
@@ -16,6 +17,7 @@ const args = process.argv.slice(2)
 const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a))) || 5)
 const against = args.filter((a) => a.startsWith('--against=')).map((a) => a.slice('--against='.length))
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const TAKEOVER_RUNS = Number(args.find((a) => a.startsWith('--takeover='))?.slice('--takeover='.length) ?? 0)
 const PAGES: Array<[string, string]> = ([['home', ''], ['product', '#/pages/index/prodetail?pid=1001']] as Array<[string, string]>).filter(([name]) => !only || name === only)
 
 const median = (xs: number[]) => {
@@ -71,6 +73,41 @@ async function run(port: number, url: string): Promise<Run> {
   }
 }
 
+// the phone of the other benchmarks: CPU 4x slower, 150 ms round trip, 1.6 Mbps down
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/** When the app's own screen replaced the shop's drawn one, after the page started (ms). */
+async function takeoverAt(url: string): Promise<number> {
+  const browser = await launch()
+  try {
+    const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const page = await ctx.newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __takeover: number }
+      w.__takeover = 0
+      const seen = new MutationObserver(() => {
+        const app = document.getElementById('app')
+        // drawn and then replaced
+        if (app && !app.querySelector(':scope > .served') && document.readyState !== 'loading') {
+          w.__takeover = performance.now()
+          seen.disconnect()
+        }
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    })
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(url)
+    await page.waitForFunction(() => (window as unknown as { __takeover: number }).__takeover > 0, null, { timeout: 15000, polling: 50 })
+    return await page.evaluate(() => (window as unknown as { __takeover: number }).__takeover)
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main() {
   // both shops in processes of their own, alike: one in this process would share its time with
   // Lighthouse's own work and answer slower
@@ -102,6 +139,12 @@ async function main() {
       const mid = [...xs].sort((a, b) => a.tbt - b.tbt)[Math.floor((xs.length - 1) / 2)]
       for (const t of mid.tasks) console.log(`    simulated ${t.duration.toFixed(0).padStart(4)} ms at ${t.start.toFixed(0).padStart(5)}  ${t.url.replace(/^https?:\/\/[^/]+/, '') || '(no file)'}`)
       for (const t of mid.real) console.log(`    ${t}`)
+    }
+    if (TAKEOVER_RUNS) {
+      const at: number[][] = cases.map(() => [])
+      for (let r = 0; r < TAKEOVER_RUNS; r++) for (const [i, c] of cases.entries()) at[i].push(await takeoverAt(c.url))
+      console.log(`\nThe app takes over from the drawn screen (CPU 4x, 150 ms RTT, 1.6 Mbps), median of ${TAKEOVER_RUNS}:`)
+      for (const [i, c] of cases.entries()) console.log(`${c.name.padEnd(18)} ${median(at[i]).toFixed(0)} ms (${at[i].map((x) => x.toFixed(0)).join('/')})`)
     }
   } finally {
     chrome.kill()
