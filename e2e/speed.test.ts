@@ -63,6 +63,21 @@ describe('speed', () => {
     await fresh.context().close()
   })
 
+  it("readies the other tabs' code while home is idle, so a first tab tap fetches no code", async () => {
+    const fresh = await phonePage(browser)
+    const asked: string[] = []
+    fresh.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await fresh.goto(base)
+    await expect.poll(() => home(fresh).locator('[data-product]').count()).toBe(8)
+    for (const tab of ['sort', 'message', 'mine']) await expect.poll(() => asked.some((u) => u.startsWith(`/assets/${tab}-`) && u.endsWith('.js'))).toBe(true)
+    const before = asked.length
+    await home(fresh).locator('.ad__close').click()
+    await fresh.locator('.tabbar__item', { hasText: '分类' }).click()
+    await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/sort/sort')
+    expect(asked.slice(before).filter((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toEqual([])
+    await fresh.context().close()
+  })
+
   it('draws a tapped product at once from what home showed; buying waits for the product', async () => {
     await page.goto(base)
     await page.locator('.ad__close').click()

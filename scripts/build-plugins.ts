@@ -52,7 +52,7 @@ export function bundleBudget(budget = ENTRY_BUDGET): Plugin {
       const total = entryBytes(bundle, key)
       if (!total) return
       const kb = (total / 1024).toFixed(1)
-      console.log(`bundle-budget: entry JS+CSS ${kb} KB gzip (budget ${budget / 1024} KB)`)
+      console.log(`bundle-budget: entry JS+CSS ${kb} KB gzip (budget ${budget / 1024} KB; ${total} of ${budget} bytes)`)
       if (total > budget) this.error(`entry bundle ${kb} KB gzip is over the ${budget / 1024} KB budget`)
     } },
   }

@@ -42,4 +42,17 @@ describe('a screen whose answer cannot come', () => {
     await go(true)
     expect(s.retries()).toBe(0)
   })
+
+  it('a screen opened after another has closed still follows the network', async () => {
+    const first = screen(false)
+    first.w.unmount()
+    await go(false)
+    await go(true)
+    expect(first.retries()).toBe(0)
+    const next = screen(false)
+    await go(false)
+    expect(next.w.text()).toBe('offline')
+    await go(true)
+    expect(next.retries()).toBe(1)
+  })
 })

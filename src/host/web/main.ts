@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import './styles.css'
 import { App } from '../../app/App'
 import { loadLocationGate } from '../../app/Page'
-import { entryRoute } from '../../app/pages'
+import { entryRoute, tabBar } from '../../app/pages'
 import type { Settings } from '../../app/settings'
 import type { Host } from '../../platform'
 import { PageStack, afterNextPaint, browserHistory } from './stack'
@@ -105,6 +105,8 @@ const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'fun
 // each in an idle time of its own: together they would be one long task
 const warmUp = () => {
   whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
+  // the other tabs' code too, so a first tab tap only builds the screen
+  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen(t.route))
   whenIdle(() => void loadToasts().catch(() => {}))
   whenIdle(() => void loadClipboard().catch(() => {}))
   whenIdle(() => void loadLocationGate().catch(() => {}))
