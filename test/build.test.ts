@@ -25,7 +25,7 @@ describe('the entry budget', () => {
 describe('the compile hint', () => {
   const chunk = (fileName: string, opts: { entry?: string; imports?: string[]; modules?: string[] } = {}) =>
     ({ type: 'chunk', isEntry: Boolean(opts.entry), name: opts.entry ?? fileName, fileName, code: `/*${fileName}*/`, imports: opts.imports ?? [], moduleIds: opts.modules ?? [] })
-  const bundle = () => ({
+  const bundle = (): Record<string, { type: string; fileName: string; code?: string; source?: string }> => ({
     'index.js': chunk('index.js', { entry: 'index', imports: ['vue.js'] }),
     'vue.js': chunk('vue.js'),
     'console.js': chunk('console.js', { entry: 'console', imports: ['vue.js', 'kit.js'] }),
@@ -45,7 +45,7 @@ describe('the compile hint', () => {
     const b = bundle()
     run(b, ['src/page.vue'])
     run(b, ['src/page.vue'])
-    const hinted = Object.values(b).filter((c) => c.type === 'chunk' && c.code.startsWith(COMPILE_HINT)).map((c) => c.fileName).sort()
+    const hinted = Object.values(b).filter((c) => c.code?.startsWith(COMPILE_HINT)).map((c) => c.fileName).sort()
     expect(hinted).toEqual(['index.js', 'page.js', 'vue.js', 'widgets.js'])
     expect(b['index.js'].code).toBe(COMPILE_HINT + '/*index.js*/')
     // another page's code and the other entries stay as they were: compiled as they are first called
