@@ -1,8 +1,8 @@
 // Total blocking time of home and of a product page opened by its link, as Lighthouse 12 mobile
 // counts it (simulated throttling: each main-thread task of the real run times its CPU slowdown
 // of 4, the part of each task over 50 ms between the first paint and the page being quiet), with
-// the long tasks each run saw, what kind of work filled them and which file they are charged
-// to. With `--against=<folder>` (one or more) the same pages on other copies of the shop (an older
+// the long tasks each run saw, which file they are charged to and what filled them in the real
+// run. With `--against=<folder>` (one or more) the same pages on other copies of the shop (an older
 // build, say) started from those folders, alternated run by run. Figures are reported, not asserted.
 // With `--takeover=<runs>` also when the app takes over from the drawn screen, on a slow phone.
 // Run: npx tsx scripts/bench-tbt.ts [runs] [--against=<folder> ...] [--only=home|product] [--takeover=<runs>]   (this folder's dist/ must be built)
@@ -59,10 +59,8 @@ async function run(port: number, url: string): Promise<Run> {
   const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   const a = res!.lhr.audits
   const debug = (a['long-tasks'].details as { debugData?: TaskDebug } | undefined)?.debugData
-  const tasks = (debug?.tasks ?? []).map((t) => {
-    // the kinds of work in the task, largest first
-    return { start: t.startTime, duration: t.duration, url: debug!.urls[t.urlIndex] ?? '' }
-  })
+  // the simulation's own lengths (the real ones times 4), and the file each is charged to
+  const tasks = (debug?.tasks ?? []).map((t) => ({ start: t.startTime, duration: t.duration, url: debug!.urls[t.urlIndex] ?? '' }))
   return {
     tbt: a['total-blocking-time'].numericValue ?? NaN,
     fcp: a['first-contentful-paint'].numericValue ?? NaN,
