@@ -2,7 +2,7 @@
 // the page under an open panel stays put, and the stepper steps on a tap.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { launch, phonePage } from './browser'
 
@@ -50,6 +50,13 @@ beforeAll(async () => {
   await page.locator('.params').waitFor({ state: 'attached' })
 })
 afterAll(async () => browser?.close())
+// a case that failed with its panel open leaves the next one a page to tap
+afterEach(async () => {
+  for (const open of await page.locator('.sheet.is-open').all()) {
+    await open.getByRole('button', { name: '关闭' }).click()
+    await open.waitFor({ state: 'hidden' })
+  }
+})
 
 describe('product panels', () => {
   it('leave every touch passive, drawn ahead and open alike', async () => {
@@ -113,6 +120,72 @@ describe('product panels', () => {
     await sheet.waitFor({ state: 'hidden' })
   })
 
+  it('pause the notice bar\'s marquee while a panel covers it, a lap started meanwhile too, and go on with it once closed', async () => {
+    const marquee = product().locator('.van-notice-bar__content')
+    const laps = () => marquee.evaluate((el) => el.getAnimations().map((a) => a.playState))
+    // the first lap starts a second after the bar is drawn
+    await expect.poll(laps, { timeout: 5000 }).toEqual(['running'])
+    await product().locator('.line--link', { hasText: '产品说明' }).tap()
+    const sheet = page.locator('.params')
+    await slidIn(sheet)
+    await expect.poll(laps).toEqual(['paused'])
+    // a lap that starts under the panel, as Vant starts the next one
+    await marquee.evaluate((el) => {
+      ;(el as HTMLElement).style.transitionDuration = '20s'
+      ;(el as HTMLElement).style.transform = 'translateX(-5px)'
+    })
+    await expect.poll(laps).toEqual(['paused'])
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(laps).toEqual(['running'])
+  })
+
+  it('show a press of a stepper button in its fill, not by fading it (a fade laid the stepper out inside the tap)', async () => {
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    const panel = page.locator('.sku')
+    await slidIn(panel)
+    const plus = panel.getByRole('button', { name: '增加' })
+    const look = () => plus.evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).backgroundColor])
+    const [, idle] = await look()
+    const { root } = await cdp.send('DOM.getDocument')
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.sku .van-stepper__plus' })
+    await cdp.send('CSS.enable')
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] })
+    const [opacity, pressed] = await look()
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] })
+    expect(opacity).toBe('1')
+    expect(pressed).not.toBe(idle)
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'hidden' })
+  })
+
+  it('leave the focus where it was on a tap of a stepper button, while the keyboard still steps with it', async () => {
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    const panel = page.locator('.sku')
+    await slidIn(panel)
+    const plus = panel.getByRole('button', { name: '增加' })
+    const minus = panel.getByRole('button', { name: '减少' })
+    const shown = () => panel.locator('.van-stepper__input').inputValue()
+    const from = Number(await shown())
+    await plus.tap()
+    await expect.poll(shown).toBe(String(from + 1))
+    expect(await plus.evaluate((el) => el === document.activeElement)).toBe(false)
+    await minus.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(shown).toBe(String(from))
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await panel.waitFor({ state: 'hidden' })
+  })
+
+  it('leave no text selection behind a tap on a row that opens a panel', async () => {
+    await page.evaluate(() => getSelection()?.removeAllRanges())
+    await product().locator('.line--link', { hasText: '已 选' }).tap()
+    await page.locator('.sku').waitFor()
+    expect(await page.evaluate(() => getSelection()?.rangeCount ?? 0)).toBe(0)
+    await page.locator('.sku').getByRole('button', { name: '关闭' }).click()
+    await page.locator('.sku').waitFor({ state: 'hidden' })
+  })
+
   it('step the quantity on a tap, and the saving follows it', async () => {
     await product().evaluate((el) => el.scrollTo(0, 0))
     const saving = product().locator('.saving__text b')
@@ -133,5 +206,16 @@ describe('product panels', () => {
     expect(await panel.getByRole('button', { name: '减少' }).getAttribute('aria-disabled')).toBe('true')
     await panel.locator('.van-popup__close-icon').click()
     await panel.waitFor({ state: 'hidden' })
+  })
+
+  it('open a product from home on a tap that leaves no caret in home (each frame of the product page placed it again)', async () => {
+    await page.goto(base)
+    const tile = page.locator('.page[data-route="pages/index/index"] .good').first()
+    await page.locator('.ad__close').click()
+    await page.locator('.ad__close').waitFor({ state: 'detached' })
+    await page.evaluate(() => getSelection()?.removeAllRanges())
+    await tile.tap()
+    await product().locator('.title').waitFor()
+    expect(await page.evaluate(() => getSelection()?.rangeCount ?? 0)).toBe(0)
   })
 })

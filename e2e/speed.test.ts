@@ -74,7 +74,8 @@ describe('speed', () => {
     await home(fresh).locator('.ad__close').click()
     await fresh.locator('.tabbar__item', { hasText: '分类' }).click()
     await expect.poll(() => top(fresh).getAttribute('data-route')).toBe('pages/sort/sort')
-    expect(asked.slice(before).filter((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toEqual([])
+    // (other code readied at idle times may still come meanwhile)
+    expect(asked.slice(before).filter((u) => /^\/assets\/(sort|screens)-.*\.js$/.test(u))).toEqual([])
     await fresh.context().close()
   })
 

@@ -43,6 +43,23 @@ describe('a head start', () => {
     expect(page.data.goodsData.id).toBe(pid)
   })
 
+  it.each([
+    ['the first list', 7, '赣南脐橙'],
+    ['the second list', 9, '智利车厘子'],
+    ['neither list', 11, undefined],
+  ])('a tapped product of %s is drawn from what home showed of it', async (_, pid, title) => {
+    const host = new FakeHost()
+    host.answer(ep.getIndexshilingProList.path, { code: 200, data: [{ id: 7, title: '赣南脐橙', mainimg: 'https://shop.test/7.png', price: 39.9, oprice: 59 }] })
+    host.answer(ep.getIndexJinkouProList.path, { code: 200, data: [{ id: 9, title: '智利车厘子', mainimg: 'https://shop.test/9.png', price: 99, oprice: 129 }] })
+    host.answer(DETAIL + pid, () => deferred().reply)
+    const { app, page: home } = await openPage(Index, { host, route: 'pages/index/index' })
+    await host.flush()
+    home.toDetail(pid)
+    const { page } = await openPage(Prodetail, { host, app, query: { pid: String(pid) }, route: 'pages/index/prodetail' })
+    expect(page.data.preview).toBe(title !== undefined)
+    expect(page.data.goodsData.title).toBe(title)
+  })
+
   it('the product page draws what home showed of the product until it arrives, and nothing can be bought meanwhile', async () => {
     const host = new FakeHost()
     const answer = deferred()

@@ -130,9 +130,11 @@ export default class Index extends Page {
   toDetail(id: number | string) {
     // the product's answer is on its way while the product page loads, which meanwhile draws
     // what this list already showed of it
-    const shown = [...this.data.fList, ...this.data.jList].find((p) => p.id === id)
-    const preview = shown ? { title: shown.title, mainimg: shown.mainimg, price: shown.price, oprice: shown.oprice } : undefined
-    this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {}, preview)
+    // looked up in place, not in a copy of both lists: the copy went through every product of the
+    // (reactive) lists inside the tap
+    const shown = this.data.fList.find((p) => p.id === id) ?? this.data.jList.find((p) => p.id === id)
+    // the product page takes what it draws from it (title, picture, prices)
+    this.application.headStarts.start(withId(ep.getProductsDetailVoByPid, Number(id)), {}, shown && { ...shown })
     this.host.nav.open('pages/index/prodetail', { pid: id })
   }
 
