@@ -69,7 +69,8 @@ describe('speed', () => {
     fresh.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await fresh.goto(base)
     await expect.poll(() => home(fresh).locator('[data-product]').count()).toBe(8)
-    for (const tab of ['sort', 'message', 'mine']) await expect.poll(() => asked.some((u) => u.startsWith(`/assets/${tab}-`) && u.endsWith('.js'))).toBe(true)
+    // idle times come late on a busy machine (each warm-up waits up to 2 s for one)
+    for (const tab of ['sort', 'message', 'mine']) await expect.poll(() => asked.some((u) => u.startsWith(`/assets/${tab}-`) && u.endsWith('.js')), { timeout: 10_000 }).toBe(true)
     const before = asked.length
     await home(fresh).locator('.ad__close').click()
     await fresh.locator('.tabbar__item', { hasText: '分类' }).click()
