@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { join } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { regions } from './scripts/regions-plugin'
-import { bundleBudget, iconFont, precompress, servedHome, shellOf } from './scripts/build-plugins'
+import { bundleBudget, compileHints, iconFont, precompress, servedHome, shellOf } from './scripts/build-plugins'
 import { devProxy } from './src/common/addresses'
 import { vueSplit } from './scripts/vue-split'
 
@@ -22,12 +22,15 @@ const SHARED_BY = 8
 // How the screens compile, for the browser and for the sandbox's drawn home alike.
 const vueOptions = { features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }
 
+// What a product link runs as it starts, besides the entry: the page and its description.
+const STARTS = ['src/pages/index/prodetail.ts', 'src/pages/index/prodetail.vue', 'src/components/RichText.vue']
+
 // The service worker's precache list is made from the shell the bundle holds.
 const shell = shellOf()
 
 export default defineConfig({
   plugins: [
-    vueSplit(), vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), bundleBudget(), precompress(), regions(), shell.plugin,
+    vueSplit(), vue(vueOptions), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }), iconFont(), compileHints(STARTS), bundleBudget(), precompress(), regions(), shell.plugin,
     servedHome(['src/host/web/served/home.ts', 'src/host/web/served/product.ts'], import.meta.dirname, () => [vue(vueOptions), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false, dirs: [] })]),
     // Workbox: the entry's own files are precached; the rest is cached as it is visited
     VitePWA({

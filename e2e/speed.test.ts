@@ -69,8 +69,8 @@ describe('speed', () => {
     fresh.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await fresh.goto(base)
     await expect.poll(() => home(fresh).locator('[data-product]').count()).toBe(8)
-    // each in an idle time of its own, which a busy machine gives late (up to 2 s each)
-    for (const tab of ['sort', 'message', 'mine']) await expect.poll(() => asked.some((u) => u.startsWith(`/assets/${tab}-`) && u.endsWith('.js')), { timeout: 10000 }).toBe(true)
+    // idle times come late on a busy machine (each warm-up waits up to 2 s for one)
+    for (const tab of ['sort', 'message', 'mine']) await expect.poll(() => asked.some((u) => u.startsWith(`/assets/${tab}-`) && u.endsWith('.js')), { timeout: 10_000 }).toBe(true)
     const before = asked.length
     await home(fresh).locator('.ad__close').click()
     await fresh.locator('.tabbar__item', { hasText: '分类' }).click()

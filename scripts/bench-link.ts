@@ -3,9 +3,7 @@
 // with `--against=<folder>` the same link on a second copy of the shop (an older build, say)
 // started from that folder, in the same runs. Figures are reported, not asserted.
 // Run: npx tsx scripts/bench-link.ts [runs] [--against=<folder>] [--keep=<file.json>]
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -14,6 +12,7 @@ import lighthouse from 'lighthouse'
 import { findChromium, launch, PHONE } from '../e2e/browser'
 import { buildServer } from '../server/app'
 import { resolveCipherKey } from '../server/settings'
+import { otherShop } from './other-shop'
 
 const root = join(import.meta.dirname, '..')
 const args = process.argv.slice(2)
@@ -26,13 +25,6 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
-
-const freePort = () => new Promise<number>((done, fail) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const a = s.address()
-    s.close(() => (a && typeof a === 'object' ? done(a.port) : fail(new Error('no port'))))
-  })
-})
 
 /** The product's screen as the app draws it, as plain markup without scripts. */
 async function captureFloor(browser: Browser, url: string): Promise<string> {
@@ -51,19 +43,6 @@ async function captureFloor(browser: Browser, url: string): Promise<string> {
   })
   await ctx.close()
   return html
-}
-
-/** A second shop from another folder, on a port of its own. */
-async function otherShop(folder: string): Promise<{ base: string; proc: ChildProcess }> {
-  const port = await freePort()
-  const db = join(mkdtempSync(join(tmpdir(), 'tavelo-link-')), 'shop.db')
-  // a group of its own: npx's children go with it
-  const proc = spawn('npx', ['tsx', 'server/start.ts'], { cwd: folder, detached: true, env: { ...process.env, TAVELO_PORT: String(port), TAVELO_DB: db }, stdio: ['ignore', 'pipe', 'inherit'] })
-  await new Promise<void>((done, fail) => {
-    proc.stdout!.on('data', (b: Buffer) => { if (b.toString().includes('Tavelo sandbox shop')) done() })
-    proc.once('exit', () => fail(new Error('the second shop did not start')))
-  })
-  return { base: `http://127.0.0.1:${port}/`, proc }
 }
 
 async function main() {

@@ -47,13 +47,53 @@ export function bundleBudget(budget = ENTRY_BUDGET): Plugin {
       // the key as the build compiles it in: from the environment or from .env.local
       key = typeof c.env.VITE_CIPHER_KEY === 'string' ? c.env.VITE_CIPHER_KEY : undefined
     },
-    generateBundle(_, bundle) {
+    // the bytes as written, after every other rewrite
+    generateBundle: { order: 'post', handler(_, bundle) {
       const total = entryBytes(bundle, key)
       if (!total) return
       const kb = (total / 1024).toFixed(1)
       console.log(`bundle-budget: entry JS+CSS ${kb} KB gzip (budget ${budget / 1024} KB; ${total} of ${budget} bytes)`)
       if (total > budget) this.error(`entry bundle ${kb} KB gzip is over the ${budget / 1024} KB budget`)
+    } },
+  }
+}
+
+/** V8's hint that every function of a file runs as it loads: compiled with the file, off the main thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * The code that runs as the first screens start (the entry and what it imports, and the modules
+ * named, with theirs) carries V8's compile hint: Chromium then compiles all of its functions
+ * while it streams the file in, off the main thread, instead of one by one inside the start's
+ * tasks as each is first called. Other browsers read a comment. Before the budget's count, so
+ * the hint is paid for like any other byte.
+ */
+export function compileHints(modules: string[]): Plugin {
+  let root = ''
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root
     },
+    // after the bundler's own last rewrites, which put code ahead of the chunk's
+    generateBundle: { order: 'post', handler(_, bundle) {
+      const wanted = new Set(modules.map((m) => join(root, m)))
+      const seen = new Set<string>()
+      const walk = (name: string) => {
+        const c = bundle[name]
+        if (seen.has(name) || c?.type !== 'chunk') return
+        seen.add(name)
+        c.imports.forEach(walk)
+      }
+      for (const c of Object.values(bundle)) {
+        if (c.type === 'chunk' && ((c.isEntry && c.name === 'index') || c.moduleIds.some((id) => wanted.has(id)))) walk(c.fileName)
+      }
+      for (const name of seen) {
+        const c = bundle[name]
+        if (c.type === 'chunk' && !c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code
+      }
+    } },
   }
 }
 

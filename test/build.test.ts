@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
-import { entryBytes, shellOf } from '../scripts/build-plugins'
+import { COMPILE_HINT, compileHints, entryBytes, shellOf } from '../scripts/build-plugins'
 
 const root = join(import.meta.dirname, '..')
 type Bundle = Parameters<typeof entryBytes>[0]
@@ -19,6 +19,38 @@ describe('the entry budget', () => {
     const keys = Array.from({ length: 12 }, (_, i) => Buffer.from(Array.from({ length: 32 }, (_, j) => (i * 97 + j * 31 + i * j * 7) % 256)).toString('base64'))
     const sizes = keys.map((key) => entryBytes(bundleWith(`const a=1;const key="${key}";export{key}`), key))
     expect(new Set(sizes).size).toBe(1)
+  })
+})
+
+describe('the compile hint', () => {
+  const chunk = (fileName: string, opts: { entry?: string; imports?: string[]; modules?: string[] } = {}) =>
+    ({ type: 'chunk', isEntry: Boolean(opts.entry), name: opts.entry ?? fileName, fileName, code: `/*${fileName}*/`, imports: opts.imports ?? [], moduleIds: opts.modules ?? [] })
+  const bundle = (): Record<string, { type: string; fileName: string; code?: string; source?: string }> => ({
+    'index.js': chunk('index.js', { entry: 'index', imports: ['vue.js'] }),
+    'vue.js': chunk('vue.js'),
+    'console.js': chunk('console.js', { entry: 'console', imports: ['vue.js', 'kit.js'] }),
+    'kit.js': chunk('kit.js'),
+    'page.js': chunk('page.js', { imports: ['index.js', 'widgets.js'], modules: ['/app/src/page.vue'] }),
+    'widgets.js': chunk('widgets.js'),
+    'other.js': chunk('other.js', { imports: ['widgets.js'], modules: ['/app/src/other.vue'] }),
+    'style.css': { type: 'asset', fileName: 'style.css', source: 'a{}' },
+  })
+  const run = (b: ReturnType<typeof bundle>, modules: string[]) => {
+    const plugin = compileHints(modules)
+    ;(plugin.configResolved as unknown as (c: object) => void)({ root: '/app' })
+    ;(plugin.generateBundle as unknown as { handler: (o: object, b: object) => void }).handler({}, b)
+  }
+
+  it('marks the entry, what it imports and the named modules\' chunks with theirs, at their very start, once', () => {
+    const b = bundle()
+    run(b, ['src/page.vue'])
+    run(b, ['src/page.vue'])
+    const hinted = Object.values(b).filter((c) => c.code?.startsWith(COMPILE_HINT)).map((c) => c.fileName).sort()
+    expect(hinted).toEqual(['index.js', 'page.js', 'vue.js', 'widgets.js'])
+    expect(b['index.js'].code).toBe(COMPILE_HINT + '/*index.js*/')
+    // another page's code and the other entries stay as they were: compiled as they are first called
+    expect(b['other.js'].code).toBe('/*other.js*/')
+    expect(b['kit.js'].code).toBe('/*kit.js*/')
   })
 })
 
@@ -64,6 +96,8 @@ export default mergeConfig(base, { plugins: [{ name: 'fails', apply: 'build', en
     const entry = /src="\/(assets\/index-[^"]+\.js)"/.exec(shell)?.[1]
     expect(entry).toBeTruthy()
     expect(readFileSync(join(out, 'sw.js'), 'utf8')).toContain(entry)
+    // the hint is the file's first line, ahead of what the bundler puts first
+    expect(readFileSync(join(out, entry!), 'utf8').startsWith(COMPILE_HINT)).toBe(true)
     expect(existsSync(join(out, '.served', 'home.js'))).toBe(true)
     // Vue's pieces that only later screens draw have a chunk of their own, which the shell never names
     const extras = readdirSync(join(out, 'assets')).filter((f) => /^vue-extras-.*\.js$/.test(f))

@@ -22,6 +22,20 @@ describe('first-screen hints', () => {
     expect(readFirstScreen(doc(text)).size).toBe(n)
   })
 
+  it('gives a hinted answer in a later task, as the network would, not inside the caller\'s task', async () => {
+    const { http } = network()
+    const h = withFirstAnswers(http, BASE, doc('{"answers":{"progateapi/list":"sealed","progateapi/banner":"sealed banner"}}'), () => 100)
+    const got: string[] = []
+    void call(h, 'progateapi/list').then((a) => got.push(a.body))
+    void call(h, 'progateapi/banner').then((a) => got.push(a.body))
+    // every microtask of the calling task has run: nothing has come yet
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(got).toEqual([])
+    await new Promise((r) => setTimeout(r))
+    await new Promise((r) => setTimeout(r))
+    expect(got).toEqual(['sealed', 'sealed banner'])
+  })
+
   it('answers the first call to a hinted address once, then the network answers', async () => {
     const { asked, http } = network()
     const h = withFirstAnswers(http, BASE, doc('{"answers":{"progateapi/list":"sealed"}}'), () => 100)

@@ -37,7 +37,9 @@ export function withFirstAnswers(http: Http, apiBase: string, doc: Pick<Document
     if (hit === undefined) return http.request(req)
     answers.delete(key)
     if (sincePageStart() > HINT_FRESH_MS) return http.request(req)
-    return Promise.resolve({ status: 200, body: hit })
+    // in a task of its own, as a network answer comes: the screen's start and each first answer
+    // it draws are short tasks apart, not one long one
+    return new Promise((done) => setTimeout(() => done({ status: 200, body: hit })))
   }
   return { request: (req) => ready.then(() => take(req)) }
 }

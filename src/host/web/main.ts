@@ -92,26 +92,26 @@ document.addEventListener('visibilitychange', () => {
 watchTaps(window)
 // out of the entry: a picture that failed before it arrives is found by its first look
 void import('./brokenPictures').then((m) => m.placeholdBrokenPictures(document), () => undefined)
-void takeover.painted().then(() => {
+const started = takeover.painted().then(() => {
   createApp(Shell, { stack }).provide(hostKey, host).mount(takeover.root)
   // the first screen is built in a task of its own, after the shell's
-  setTimeout(() => void stack.start())
+  return new Promise((done) => setTimeout(() => void stack.start().then(done)))
 })
 
-// Once the first screen has its pictures and the browser is idle: on home the product page (the
+// Once the first screen is in place with its pictures and the browser is idle: on home the product page (the
 // likeliest next step), the toasts, the copying code and the location gate, so none waits for the
 // network when first needed.
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 // each in an idle time of its own: together they would be one long task
-// On home: an idle time may come while home is still the shell's drawing, before the stack built it.
-const onHome = () => (stack.top ? stack.top.route === entryRoute : opensHome)
 const warmUp = () => {
-  whenIdle(() => onHome() && void prefetchScreen('pages/index/prodetail'))
+  whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
   // the other tabs' code too, so a first tab tap only builds the screen
-  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => onHome() && void prefetchScreen(t.route))
+  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen(t.route))
   whenIdle(() => void loadToasts().catch(() => {}))
   whenIdle(() => void loadClipboard().catch(() => {}))
   whenIdle(() => void loadLocationGate().catch(() => {}))
 }
-if (document.readyState === 'complete') warmUp()
-else window.addEventListener('load', warmUp, { once: true })
+// once the page has loaded and its first screen is in place: an idle time before that would find
+// no screen on top, and the warm-ups that ask which one it is would be skipped for good
+const loaded = document.readyState === 'complete' ? null : new Promise((done) => window.addEventListener('load', done, { once: true }))
+void Promise.all([loaded, started]).then(warmUp)
