@@ -56,7 +56,8 @@ export async function shopLoad(seconds: number, clients: number, log = (s: strin
           last = JSON.parse(l) as typeof last
           if (last?.requests !== undefined) counts[p] = { requests: last.requests, failures: last.failures }
         })
-        c.once('exit', (code) => (last?.times ? resolve({ times: last.times, failures: last.failures }) : reject(new Error(`clients stopped (${code})`))))
+        // 'close', not 'exit': the last line (every answer's time, megabytes at this rate) may still be in the pipe at exit
+        c.once('close', (code) => (last?.times ? resolve({ times: last.times, failures: last.failures }) : reject(new Error(`clients stopped (${code})`))))
       })
     })
     const rss = [rssOf()]
