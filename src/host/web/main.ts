@@ -104,9 +104,10 @@ const started = takeover.painted().then(() => {
 const whenIdle = (fn: () => void) => (typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 // each in an idle time of its own: together they would be one long task
 const warmUp = () => {
-  whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen('pages/index/prodetail'))
-  // the other tabs' code too, so a first tab tap only builds the screen
-  for (const t of tabBar.list) if (t.route !== entryRoute) whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen(t.route))
+  // from home: the product page, then the other tabs, so a first tap there only builds the screen
+  for (const route of ['pages/index/prodetail' as const, ...tabBar.list.map((t) => t.route).filter((r) => r !== entryRoute)]) {
+    whenIdle(() => stack.top?.route === entryRoute && void prefetchScreen(route))
+  }
   whenIdle(() => void loadToasts().catch(() => {}))
   whenIdle(() => void loadClipboard().catch(() => {}))
   whenIdle(() => void loadLocationGate().catch(() => {}))
