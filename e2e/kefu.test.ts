@@ -192,6 +192,9 @@ describe('live chat', () => {
 
     await chat.getByRole('button', { name: '返回' }).click()
     await expect.poll(async () => (await conversation(account)).sockets).toBe(0)
+    // the address follows the step back a frame later; a link opened before that lands on the
+    // chat's own entry, which the step back then leaves
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/message/message')
     await openChat(page)
     await expect.poll(async () => (await conversation(account)).sockets).toBe(1)
     await consolePage.context().close()
