@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { shownAt } from './host'
+import { SHOWN_GLOBAL, shownAt } from './host'
 
 // Inline styles stay for formatting, but not the old ways of running script from CSS.
 const SCRIPTED_STYLE = /expression\s*\(|(?:java|vb)script\s*:|behavior\s*:|-moz-binding/i
@@ -33,9 +33,23 @@ purifier?.setConfig({
   FORBID_ATTR: ['srcdoc', 'formaction'],
 })
 
+// A product opened again (back and forth from a list) shows its description without the
+// sanitiser running again: the last few results are kept, the least recently shown dropped.
+// Results name the pictures the shell shows, so they hold only while the shell's list does.
+const recent = new Map<string, string>()
+const RECENT = 8
+let recentFor: unknown
+
 /** Server HTML made safe to show: no scripts, handlers, frames or javascript: URLs. */
 export function sanitize(html: string): string {
   // Without a DOM to sanitise in, show the markup as text rather than trust it.
   if (!purifier) return html.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-  return purifier.sanitize(html)
+  const shown = (globalThis as Record<string, unknown>)[SHOWN_GLOBAL]
+  if (shown !== recentFor) recent.clear()
+  recentFor = shown
+  const clean = recent.get(html) ?? purifier.sanitize(html)
+  recent.delete(html)
+  recent.set(html, clean)
+  if (recent.size > RECENT) recent.delete(recent.keys().next().value!)
+  return clean
 }

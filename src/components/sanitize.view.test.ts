@@ -130,9 +130,12 @@ describe('pictures the shell already shows from another address', () => {
       .toEqual(['/first-screen/pages/index/prodetail/picture?pid=1', '/b-shown', 'https://shop.test/static/c.webp', ''])
     const root = render('<p><img src="https://shop.test/static/a.webp"><img src="https://shop.test/static/c.webp"></p>')
     expect([...root.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(['/first-screen/pages/index/prodetail/picture?pid=1', 'https://shop.test/static/c.webp'])
+    const alone = '<img src="https://shop.test/static/a.webp">'
+    expect(render(alone).querySelector('img')!.getAttribute('src')).toBe('/first-screen/pages/index/prodetail/picture?pid=1')
     delete shown.tavShown
     expect(asset('https://shop.test/static/a.webp')).toBe('https://shop.test/static/a.webp')
-    expect(render('<img src="https://shop.test/static/a.webp">').querySelector('img')!.getAttribute('src')).toBe('https://shop.test/static/a.webp')
+    // the same description shown again follows the shell's list as it is now
+    expect(render(alone).querySelector('img')!.getAttribute('src')).toBe('https://shop.test/static/a.webp')
   })
 })
 
