@@ -2,7 +2,9 @@
 // after 100 visits of a product (home → product → back). bench-home prints the same row among the
 // others; alone, this one can also diff heap snapshots of each point by kind and constructor and
 // name what holds the objects a visit left behind. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200]
+// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200] [--interpreted]
+//   --interpreted: V8's compilers off, so the figure is what the app keeps, without the machine
+//   code V8 makes of the functions that grow hot over the visits
 //   BENCH_CLIENT_DIR=<dir> serves another build (an unminified one names the app's classes)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -365,6 +367,7 @@ async function main() {
   const retain = flag('retainers')
   const snapshots = kept || code || !!retain || args.includes('--snapshots')
   const at = flag('at')?.split(',').map(Number)
+  const interpreted = args.includes('--interpreted')
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const { buildServer } = await import('../server/app')
   const { resolveCipherKey } = await import('../server/settings')
@@ -373,7 +376,7 @@ async function main() {
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
-  const browser = await launch()
+  const browser = await launch(interpreted ? ['--js-flags=--no-sparkplug --no-maglev --no-turbofan'] : [])
   try {
     for (let i = 0; i < runs; i++) {
       const figures = await visitHeap(browser, base, { snapshots: snapshots && i === 0, at })
