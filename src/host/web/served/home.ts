@@ -21,7 +21,7 @@ export async function renderHome(answer: Answer): Promise<string> {
   const d = page.data
   if (!d.loaded.fList || !d.fList.length) return ''
   const app = createSSRApp({
-    render: () => h('div', { class: 'shell shell--tabbar' }, [
+    render: () => h('div', { class: 'shell' }, [
       // drawn as the app draws a tab root, layers included, so the take-over changes no pixel
       h('div', { class: 'page page--root' }, [h('div', { class: 'page__content' }, [h(IndexView, { page })])]),
       h(TabBar, { tab: entryRoute }),
