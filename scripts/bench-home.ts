@@ -212,7 +212,7 @@ async function tapTab(page: Page, text: string, route: string): Promise<number> 
 }
 
 /** Home and the order list with 20,000 entries in one answer, CPU 4x slower: DOM size and a tab tap's time. */
-async function longLists(browser: Browser, base: string) {
+export async function longLists(browser: Browser, base: string) {
   const ctx = { address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'bench', brand: 'Pixel' }
   const key = resolveCipherKey()
   const account = '15299990001'
@@ -229,13 +229,17 @@ async function longLists(browser: Browser, base: string) {
   await withoutFirstScreenHints(page)
   await stretch(page, ep.getIndexshilingProList.path, 'id')
   await stretch(page, ep.getMyOrderVoList.path, 'orderid')
+  await page.addInitScript((t) => localStorage.setItem('usertoken', t), token)
+  const sortCode = page.waitForEvent('requestfinished', { predicate: (r) => /\/assets\/sort-[^/]*\.js$/.test(new URL(r.url()).pathname), timeout: 120000 })
   await page.goto(base)
-  await page.evaluate((t) => localStorage.setItem('usertoken', t), token)
-  await page.reload()
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.waitForFunction(() => document.querySelectorAll('.good').length >= 40, null, { timeout: 60000 })
   await settle(page)
   const homeNodes = await nodes(page)
+  // as in the tap to a product: the tabs' code readied at idle has had its chance (on a busy
+  // machine the tap could otherwise come first and time the fetch of 分类's code)
+  await sortCode
+  await settle(page)
   const homeTap = await tapTab(page, '分类', 'pages/sort/sort')
   await tapTab(page, '我的', 'pages/mine/mine')
   await page.locator('.page:visible').last().getByText('我的订单').click()
