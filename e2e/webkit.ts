@@ -4,10 +4,11 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { createServer as httpServer, request, type IncomingMessage } from 'node:http'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { join } from 'node:path'
 import { Builder, type WebDriver } from 'selenium-webdriver'
+import { freePort } from './ports'
 
 function onPath(name: string): string | null {
   try {
@@ -32,18 +33,6 @@ export function findMiniBrowser(): string | null {
     }
   }
   return null
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** An Xvfb of our own on the first free display, which it picks and names itself (no race with another run). */

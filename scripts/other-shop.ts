@@ -2,16 +2,9 @@
 // own, for the benchmarks that alternate two builds in the same runs.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-
-export const freePort = () => new Promise<number>((done, fail) => {
-  const s = createServer().listen(0, '127.0.0.1', () => {
-    const a = s.address()
-    s.close(() => (a && typeof a === 'object' ? done(a.port) : fail(new Error('no port'))))
-  })
-})
+import { freePort } from '../e2e/ports'
 
 export async function otherShop(folder: string): Promise<{ base: string; proc: ChildProcess }> {
   const port = await freePort()
