@@ -5,6 +5,12 @@ import PageView from './PageView.vue'
 import { restartTaps } from './taps'
 import type { Entry } from './stack'
 
+// the frame's rarer widgets, as plain stand-ins (their styles are for a browser)
+vi.mock('./pageWidgets', () => ({
+  NavBar: defineComponent({ props: { title: String }, setup: (p) => () => h('div', { class: 'van-nav-bar' }, p.title) }),
+  PullRefresh: defineComponent({ setup: (_, { slots }) => () => h('div', slots.default?.()) }),
+}))
+
 const observers: Array<{ observing: number }> = []
 class FakeResizeObserver {
   observing = 0
@@ -50,5 +56,19 @@ describe('a screen that leaves the stack', () => {
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
     expect(observers.every((o) => o.observing === 0)).toBe(true)
+  })
+})
+
+describe('a screen with a title bar', () => {
+  it('opened again, draws its title bar in its first render', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    const titled = () => ({ ...entry(), config: { route: 'pages/index/paywebview', systemTitle: '支付页面' } }) as Entry
+    const first = mount(PageView, { props: { entry: titled(), active: true } })
+    await vi.waitFor(() => expect(first.find('.van-nav-bar').exists()).toBe(true))
+    first.unmount()
+    // its code has come: the next one has no frame without it (its content would move down)
+    const again = mount(PageView, { props: { entry: titled(), active: true } })
+    expect(again.find('.van-nav-bar').text()).toContain('支付页面')
+    again.unmount()
   })
 })
