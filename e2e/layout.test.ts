@@ -188,6 +188,37 @@ describe('labels and layout at 390 px', () => {
     await page.context().close()
   })
 
+  it('assist screen: the price counts up from its answer and moves nothing beside it', async () => {
+    const u = await user()
+    const id = await u.order('1', false)
+    const page = await phonePage(browser)
+    // every move in the price line, even one the page's opening would excuse
+    await page.addInitScript({ content: 'window.__moved = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) for (const s of e.sources) if (s.node?.closest?.(".box__price")) window.__moved.push(s.node.className) }).observe({ type: "layout-shift", buffered: true })' })
+    // the screen is drawn before its order comes, so the count runs on screen from 0.00
+    const release = await holdRequests(page, `**/${ep.getProOrderVoByOrderid.path}*`)
+    await openSignedIn(page, base, u.token, `pages/index/zhuliactive?orderid=${id}`)
+    const amount = top(page).locator('.box__amount')
+    await expect.poll(() => amount.innerText()).toBe('0.00')
+    release()
+    // the count is over once ten frames in a row show the same amount; the moves of its last
+    // frames are reported a task later
+    await page.evaluate(() => new Promise<void>((done) => {
+      let last = ''
+      let same = 0
+      const look = () => {
+        const now = document.querySelector('.box__amount')?.textContent ?? ''
+        same = now === last && now !== '0.00' ? same + 1 : 0
+        last = now
+        if (same < 10) requestAnimationFrame(look)
+        else setTimeout(done, 100)
+      }
+      requestAnimationFrame(look)
+    }))
+    expect(await amount.innerText()).toMatch(/^[1-9]\d+\.\d\d$/)
+    expect(await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual([])
+    await page.context().close()
+  })
+
   const shipped = async (u: Awaited<ReturnType<typeof user>>) => (await control<{ orderid: string }>(base, '/sandbox/shipments', {
     account: u.account, status: 'peisong', rtime: '今天 18:00 前', parcels: [{ LogisticCode: 'SF1234567890', ShipperCode: 'SF', traces: [{ AcceptStation: '已到达杭州西湖营业点' }] }],
   })).orderid
