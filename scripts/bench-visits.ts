@@ -231,7 +231,8 @@ const HOME = '.page[data-route="pages/index/index"]'
 const PRODUCT = '.page[data-route="pages/index/prodetail"]'
 const ASK = {
   homeShown: `!!document.querySelector('${HOME} .good')?.checkVisibility()`,
-  productDrawn: `!!document.querySelector('${PRODUCT} .title')`,
+  // the whole page, description too: a back before it is drawn would skip part of every visit
+  productDrawn: `!!document.querySelector('${PRODUCT} .title') && !!document.querySelector('${PRODUCT} .desc__html')`,
   productGone: `!document.querySelector('${PRODUCT}') && !!document.querySelector('${HOME}')?.checkVisibility()`,
   firstGood: `JSON.stringify(document.querySelector('${HOME} .good')?.getBoundingClientRect() ?? null)`,
   adClose: `JSON.stringify(document.querySelector('.ad__close')?.getBoundingClientRect() ?? null)`,
