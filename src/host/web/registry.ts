@@ -24,6 +24,9 @@ export function screenTable() {
   return table
 }
 
+// Each open asks for the screen's code again, on purpose: the answer comes in a later task, so
+// the screen mounts after the tap's own task instead of inside it (keeping screens once come
+// made home → product 24 → 120 ms at 4x CPU).
 export async function loadScreen(route: Route): Promise<Screen> {
   const base = '../../' + route
   const el = entryLogic[base + '.ts']
