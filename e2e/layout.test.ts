@@ -172,13 +172,19 @@ describe('labels and layout at 390 px', () => {
     await page.context().close()
   })
 
-  it('assist screen: the price table comes in below the avatar grid once the grid has its rows, so nothing moves', async () => {
+  /** An assist order's screen, opened with one of its answers held and a shift observer set up first. */
+  const assistHolding = async (path: string, observer: string) => {
     const u = await user()
     const id = await u.order('1', false)
     const page = await phonePage(browser)
-    await page.addInitScript({ content: 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })' })
-    const release = await holdRequests(page, `**/${ep.getZhuliZavatarVoList.path}*`)
+    await page.addInitScript({ content: observer })
+    const release = await holdRequests(page, `**/${path}*`)
     await openSignedIn(page, base, u.token, `pages/index/zhuliactive?orderid=${id}`)
+    return { page, release }
+  }
+
+  it('assist screen: the price table comes in below the avatar grid once the grid has its rows, so nothing moves', async () => {
+    const { page, release } = await assistHolding(ep.getZhuliZavatarVoList.path, 'window.__shift = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: "layout-shift", buffered: true })')
     await top(page).locator('.box__name').filter({ hasText: /\S/ }).waitFor()
     expect(await top(page).locator('.table').count()).toBe(0)
     release()
@@ -189,14 +195,9 @@ describe('labels and layout at 390 px', () => {
   })
 
   it('assist screen: the price counts up from its answer and moves nothing beside it', async () => {
-    const u = await user()
-    const id = await u.order('1', false)
-    const page = await phonePage(browser)
-    // every move in the price line, even one the page's opening would excuse
-    await page.addInitScript({ content: 'window.__moved = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) for (const s of e.sources) if (s.node?.closest?.(".box__price")) window.__moved.push(s.node.className) }).observe({ type: "layout-shift", buffered: true })' })
-    // the screen is drawn before its order comes, so the count runs on screen from 0.00
-    const release = await holdRequests(page, `**/${ep.getProOrderVoByOrderid.path}*`)
-    await openSignedIn(page, base, u.token, `pages/index/zhuliactive?orderid=${id}`)
+    // the screen is drawn before its order comes, so the count runs on screen from 0.00; every
+    // move in the price line counts, even one the page's opening would excuse
+    const { page, release } = await assistHolding(ep.getProOrderVoByOrderid.path, 'window.__moved = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) for (const s of e.sources) if (s.node?.closest?.(".box__price")) window.__moved.push(s.node.className) }).observe({ type: "layout-shift", buffered: true })')
     const amount = top(page).locator('.box__amount')
     await expect.poll(() => amount.innerText()).toBe('0.00')
     release()
