@@ -2,7 +2,9 @@
 // after 100 visits of a product (home → product → back). bench-home prints the same row among the
 // others; alone, this one can also diff heap snapshots of each point by kind and constructor and
 // name what holds the objects a visit left behind. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200] [--interpreted]
+// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200] [--interpreted] [--route=pages/index/xieyi]
+//   --route: each visit opens that screen by its address instead of tapping a product, so a
+//   screen with next to nothing of its own tells the shared runtime's part of the growth
 //   --interpreted: V8's compilers off, so the figure is what the app keeps, without the machine
 //   code V8 makes of the functions that grow hot over the visits
 //   BENCH_CLIENT_DIR=<dir> serves another build (an unminified one names the app's classes)
@@ -274,7 +276,7 @@ async function back(cdp: CDPSession) {
  * product (or the visit counts of `at`). The page has none of the other benchmarks' observers,
  * so what is measured is the app's.
  */
-export async function visitHeap(browser: Browser, base: string, opts: { snapshots?: boolean; at?: number[] } = {}): Promise<VisitFigure[]> {
+export async function visitHeap(browser: Browser, base: string, opts: { snapshots?: boolean; at?: number[]; route?: string } = {}): Promise<VisitFigure[]> {
   const at = opts.at ?? [10, 100]
   const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
   const page = await ctx.newPage()
@@ -284,11 +286,18 @@ export async function visitHeap(browser: Browser, base: string, opts: { snapshot
   await until(cdp, `!!document.querySelector('.ad__close')`)
   await tap(cdp, ASK.adClose)
   const out: VisitFigure[] = []
+  const { route } = opts
+  const screen = `.page[data-route="${route}"]`
   for (let v = 1; v <= Math.max(...at); v++) {
-    await tap(cdp, ASK.firstGood)
-    await until(cdp, ASK.productDrawn)
+    if (route) {
+      await ask(cdp, `location.hash = ${JSON.stringify(`#/${route}`)}`)
+      await until(cdp, `!!document.querySelector('${screen}')?.checkVisibility()`)
+    } else {
+      await tap(cdp, ASK.firstGood)
+      await until(cdp, ASK.productDrawn)
+    }
     await back(cdp)
-    await until(cdp, ASK.productGone)
+    await until(cdp, route ? `!document.querySelector('${screen}') && ${ASK.homeShown}` : ASK.productGone)
     if (!at.includes(v)) continue
     // the wait is the point here: see SETTLE_MS
     await new Promise((r) => setTimeout(r, SETTLE_MS))
@@ -369,6 +378,7 @@ async function main() {
   const snapshots = kept || code || !!retain || args.includes('--snapshots')
   const at = flag('at')?.split(',').map(Number)
   const interpreted = args.includes('--interpreted')
+  const route = flag('route')
   if (!existsSync(join(root, 'dist/index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   const { buildServer } = await import('../server/app')
   const { resolveCipherKey } = await import('../server/settings')
@@ -380,7 +390,7 @@ async function main() {
   const browser = await launch(interpreted ? ['--js-flags=--no-sparkplug --no-maglev --no-turbofan'] : [])
   try {
     for (let i = 0; i < runs; i++) {
-      const figures = await visitHeap(browser, base, { snapshots: snapshots && i === 0, at })
+      const figures = await visitHeap(browser, base, { snapshots: snapshots && i === 0, at, route })
       console.log(`run ${i + 1}: heap ${visitRow(figures)}` +
         (figures.length > 2 ? `; ${figures.map((f) => `${f.visits}: ${(f.heap / 1048576).toFixed(2)} MB, ${f.nodes} nodes`).join('; ')}` : ''))
       for (let k = 1; k < figures.length; k++) {
