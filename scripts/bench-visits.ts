@@ -273,8 +273,8 @@ async function back(cdp: CDPSession) {
 
 /**
  * JS heap after garbage collection, DOM nodes and listeners after 10 and after 100 visits of a
- * product (or the visit counts of `at`). The page has none of the other benchmarks' observers,
- * so what is measured is the app's.
+ * product (or the visit counts of `at`; or of `route`, opened by its address). The page has none
+ * of the other benchmarks' observers, so what is measured is the app's.
  */
 export async function visitHeap(browser: Browser, base: string, opts: { snapshots?: boolean; at?: number[]; route?: string } = {}): Promise<VisitFigure[]> {
   const at = opts.at ?? [10, 100]
