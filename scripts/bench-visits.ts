@@ -2,9 +2,9 @@
 // after 100 visits of a product (home → product → back). bench-home prints the same row among the
 // others; alone, this one can also diff heap snapshots of each point by kind and constructor and
 // name what holds the objects a visit left behind. Figures are reported, not asserted.
-// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200] [--interpreted] [--route=pages/index/xieyi]
-//   --route: each visit opens that screen by its address instead of tapping a product, so a
-//   screen with next to nothing of its own tells the shared runtime's part of the growth
+// Run: npx tsx scripts/bench-visits.ts [runs] [--snapshots] [--code] [--kept] [--retainers=Name] [--at=10,100,200] [--interpreted] [--route=pages/index/xieyi?mark=金币兑换条款]
+//   --route: each visit opens that screen (and query) by its address instead of tapping a
+//   product, so a screen with next to nothing of its own tells the shared runtime's part of the growth
 //   --interpreted: V8's compilers off, so the figure is what the app keeps, without the machine
 //   code V8 makes of the functions that grow hot over the visits
 //   BENCH_CLIENT_DIR=<dir> serves another build (an unminified one names the app's classes)
@@ -287,7 +287,7 @@ export async function visitHeap(browser: Browser, base: string, opts: { snapshot
   await tap(cdp, ASK.adClose)
   const out: VisitFigure[] = []
   const { route } = opts
-  const screen = `.page[data-route="${route}"]`
+  const screen = `.page[data-route="${route?.split('?')[0]}"]`
   for (let v = 1; v <= Math.max(...at); v++) {
     if (route) {
       await ask(cdp, `location.hash = ${JSON.stringify(`#/${route}`)}`)
