@@ -212,7 +212,7 @@ async function tapTab(page: Page, text: string, route: string): Promise<number> 
 }
 
 /** Home and the order list with 20,000 entries in one answer, CPU 4x slower: DOM size and a tab tap's time. */
-export async function longLists(browser: Browser, base: string) {
+async function longLists(browser: Browser, base: string) {
   const ctx = { address: '', platform: 'android', appversion: 'TaveloV1.0.0', deviceid: 'bench', brand: 'Pixel' }
   const key = resolveCipherKey()
   const account = '15299990001'

@@ -287,17 +287,15 @@ export async function visitHeap(browser: Browser, base: string, opts: { snapshot
   await tap(cdp, ASK.adClose)
   const out: VisitFigure[] = []
   const { route } = opts
-  const screen = `.page[data-route="${route?.split('?')[0]}"]`
+  const screen = route && `.page[data-route="${route.split('?')[0]}"]`
+  const drawn = screen ? `!!document.querySelector('${screen}')?.checkVisibility()` : ASK.productDrawn
+  const gone = screen ? `!document.querySelector('${screen}') && ${ASK.homeShown}` : ASK.productGone
   for (let v = 1; v <= Math.max(...at); v++) {
-    if (route) {
-      await ask(cdp, `location.hash = ${JSON.stringify(`#/${route}`)}`)
-      await until(cdp, `!!document.querySelector('${screen}')?.checkVisibility()`)
-    } else {
-      await tap(cdp, ASK.firstGood)
-      await until(cdp, ASK.productDrawn)
-    }
+    if (route) await ask(cdp, `location.hash = ${JSON.stringify(`#/${route}`)}`)
+    else await tap(cdp, ASK.firstGood)
+    await until(cdp, drawn)
     await back(cdp)
-    await until(cdp, route ? `!document.querySelector('${screen}') && ${ASK.homeShown}` : ASK.productGone)
+    await until(cdp, gone)
     if (!at.includes(v)) continue
     // the wait is the point here: see SETTLE_MS
     await new Promise((r) => setTimeout(r, SETTLE_MS))
